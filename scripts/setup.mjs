@@ -1,0 +1,85 @@
+// One-time set-up for a fresh machine: Debian packages, npm dependencies, fonts.
+// Safe to run again: each step checks first and does nothing when it is done.
+import { spawnSync } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+// Media engine, test speech, browser for UI tests, embedded speech and translation engines.
+export const debianPackages = [
+  "ffmpeg",
+  "espeak-ng",
+  "fontconfig",
+  "chromium",
+  "pocketsphinx",
+  "pocketsphinx-en-us",
+  "pocketsphinx-testdata",
+  "apertium",
+  "apertium-eng-spa",
+  "apertium-es-pt",
+  "apertium-fr-es",
+];
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: "inherit", cwd: root, ...opts });
+  return r.status === 0;
+}
+
+function isInstalled(pkg) {
+  const r = spawnSync("dpkg-query", ["-W", "--showformat=\u0024{Status}", pkg], { encoding: "utf8" });
+  return r.status === 0 && r.stdout.includes("install ok installed");
+}
+
+function ensureDebian() {
+  const hasDpkg = spawnSync("dpkg-query", ["--version"]).status === 0;
+  if (!hasDpkg) {
+    const missing = ["ffmpeg", "ffprobe", "espeak-ng"].filter(
+      (c) => spawnSync("sh", ["-c", `command -v ${c}`]).status !== 0,
+    );
+    if (missing.length) fail(`please install: ${missing.join(", ")}`);
+    return;
+  }
+  const missing = debianPackages.filter((p) => !isInstalled(p));
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0) {
+    fail(
+      `these Debian packages are missing: ${missing.join(" ")}\n` +
+        `install them with: sudo apt-get install -y ${missing.join(" ")}`,
+    );
+  }
+  console.log(`lumacue setup: installing ${missing.join(" ")}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  if (!run("apt-get", ["update"], { env })) fail("apt-get update failed");
+  if (!run("apt-get", ["install", "-y", "--no-install-recommends", ...missing], { env })) {
+    fail(`apt-get install failed for: ${missing.join(" ")}`);
+  }
+}
+
+function ensureNpm() {
+  const marker = join(root, "node_modules", ".package-lock.json");
+  const lock = join(root, "package-lock.json");
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log("lumacue setup: npm ci");
+  if (!run("npm", ["ci", "--no-audit", "--no-fund"])) fail("npm ci failed");
+}
+
+async function ensureFonts() {
+  const { copyFonts, fontSources } = await import("./copyFonts.mjs");
+  const all = fontSources.every(([, , name]) => existsSync(join(root, "assets", "fonts", name)));
+  if (all) return;
+  const missing = copyFonts();
+  if (missing.length) fail(`font packages missing: ${missing.join(", ")} (run npm ci)`);
+}
+
+function fail(message) {
+  console.error(`lumacue setup: ${message}`);
+  process.exit(1);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureDebian();
+  ensureNpm();
+  await ensureFonts();
+}
