@@ -1,4 +1,4 @@
-import IntervalTree from "@flatten-js/interval-tree";
+import IntervalTree, { Interval } from "@flatten-js/interval-tree";
 
 /** One word (or, in a language written without spaces, one character) of a subtitle. */
 export interface WordTiming {
@@ -30,14 +30,22 @@ export interface TreeItem {
   value: SubtitleValue;
 }
 
+/**
+ * The container swaps the ends of a [low, high] pair given as a list, so keys go in as
+ * intervals: an inverted key must come back as it was (the compiler skips it, drafts keep it,
+ * and a remove under it must find it).
+ */
+function interval(key: IntervalKey | IntervalBounds): Interval {
+  return Array.isArray(key) ? new Interval(key[0], key[1]) : new Interval(key.low, key.high);
+}
+
 /** One track: entries under interval keys, ascending by low. Enforces nothing else. */
 export class SubtitleTree {
   private readonly tree = new IntervalTree<SubtitleValue>();
 
   /** Adds one entry; an equal key does not replace an existing entry. */
   insert(key: IntervalKey | IntervalBounds, value: SubtitleValue): void {
-    const k: IntervalKey = Array.isArray(key) ? [key[0], key[1]] : [key.low, key.high];
-    this.tree.insert(k, value);
+    this.tree.insert(interval(key), value);
   }
 
   /**
@@ -46,18 +54,20 @@ export class SubtitleTree {
    */
   remove(key: IntervalKey | IntervalBounds): boolean {
     const [low, high] = Array.isArray(key) ? key : [key.low, key.high];
+    // An inverted key meets no query of its own shape; the span between its ends always holds it.
+    const span = new Interval(Math.min(low, high), Math.max(low, high));
     let found: { value: SubtitleValue } | undefined;
-    this.tree.search([low, high], (value, k) => {
-      if (!found && k.low === low && k.high === high) found = { value };
+    this.tree.search(span, (value, at) => {
+      if (!found && at.low === low && at.high === high) found = { value };
       return undefined;
     });
     if (!found) return false;
-    return this.tree.remove([low, high], found.value) !== undefined;
+    return this.tree.remove(new Interval(low, high), found.value) !== undefined;
   }
 
   /** Mapper results for every entry meeting the closed query interval, ascending. */
   search<T>(query: IntervalKey, mapper: (value: SubtitleValue, key: IntervalBounds) => T): T[] {
-    return this.tree.search(query, (value, key) =>
+    return this.tree.search(interval(query), (value, key) =>
       mapper(value, { low: key.low as number, high: key.high as number }),
     );
   }

@@ -1,0 +1,154 @@
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../app/logger";
+import { SubtitleTree, type SubtitleValue } from "../editor/subtitleTree";
+import type { FileInfo, FileSystem } from "../platform/fileSystem";
+import type { FileViewer } from "../platform/fileViewer";
+import { generateSrt, srtCues, srtTime, toSrt } from "./srt";
+
+/** Just enough of the app's file system over real folders. */
+class FolderFileSystem implements FileSystem {
+  constructor(readonly documentDirectory: string) {}
+  readonly temporaryDirectory = "";
+  readonly cacheDirectory = "";
+  readonly picturesDirectory = "";
+  copy(from: string, to: string): Promise<void> {
+    return copyFile(from, to);
+  }
+  async stat(path: string): Promise<FileInfo> {
+    const s = await stat(path);
+    return { exists: true, size: s.size, isDirectory: s.isDirectory() };
+  }
+  async readFirstBytes(path: string, length: number): Promise<Uint8Array> {
+    return (await readFile(path)).subarray(0, length);
+  }
+  writeText(path: string, text: string): Promise<void> {
+    return writeFile(path, text, "utf8");
+  }
+  readText(path: string): Promise<string> {
+    return readFile(path, "utf8");
+  }
+  async makeDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+  async directoryExists(path: string): Promise<boolean> {
+    return (await stat(path).catch(() => undefined))?.isDirectory() ?? false;
+  }
+  async storageSpace() {
+    return { totalBytes: 0, freeBytes: 0 };
+  }
+}
+
+/** A phone's viewer cannot exist here; this one records what it was handed. */
+class RecordingViewer implements FileViewer {
+  readonly opened: { path: string; mimeType?: string }[] = [];
+  constructor(private readonly failure?: Error) {}
+  async openFile(path: string, mimeType?: string): Promise<void> {
+    this.opened.push(mimeType === undefined ? { path } : { path, mimeType });
+    if (this.failure) throw this.failure;
+  }
+}
+
+function tree(rows: [number, number, SubtitleValue][]): SubtitleTree {
+  const t = new SubtitleTree();
+  for (const [low, high, value] of rows) t.insert([low, high], value);
+  return t;
+}
+
+describe("SubRip text", () => {
+  it("writes one numbered cue per entry in start order, from the sentences only", () => {
+    const subtitles = tree([
+      [5, 6.5, "bare text"],
+      [1.5, 3.25, { sentence: "abc", timings: [{ start: 1.5, end: 3.25, text: "old" }] }],
+    ]);
+    expect(srtCues(subtitles)).toEqual([
+      { start: 1.5, end: 3.25, text: "abc" },
+      { start: 5, end: 6.5, text: "bare text" },
+    ]);
+    expect(toSrt(srtCues(subtitles))).toBe(
+      "1\n00:00:01,500 --> 00:00:03,250\nabc\n\n2\n00:00:05,000 --> 00:00:06,500\nbare text\n\n",
+    );
+  });
+
+  it.each([
+    [3723.5, "01:02:03,500"],
+    [2.01, "00:00:02,010"],
+    [0.9996, "00:00:01,000"],
+    [360000, "100:00:00,000"],
+    [-2, "00:00:00,000"],
+  ])("writes %d s as %s", (seconds, text) => {
+    expect(srtTime(seconds)).toBe(text);
+  });
+
+  it("drops blank lines inside a text and cues left without text, numbering the rest", () => {
+    const text = toSrt([
+      { start: 0, end: 1, text: "one\n\ntwo\r\n  \r\nthree\rfour" },
+      { start: 1, end: 2, text: " \n " },
+      { start: 2, end: 3, text: "five" },
+    ]);
+    expect(text).toBe(
+      "1\n00:00:00,000 --> 00:00:01,000\none\ntwo\nthree\nfour\n\n2\n00:00:02,000 --> 00:00:03,000\nfive\n\n",
+    );
+  });
+});
+
+describe("generateSrt", () => {
+  let root: string;
+  let logs: ReturnType<typeof captureLogs>;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "lumacue-srt-"));
+  });
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    logs = captureLogs();
+  });
+  afterEach(() => logs.stop());
+
+  it("writes the file into the documents folder, replacing an earlier one, and opens it", async () => {
+    const fs = new FolderFileSystem(root);
+    const viewer = new RecordingViewer();
+    const path = `${root}/subtitles-vid42.srt`;
+
+    await generateSrt({ fs, viewer }, tree([[0, 1, "first"]]), "vid42");
+    await generateSrt({ fs, viewer }, tree([[1.5, 3.25, "abc"]]), "vid42");
+
+    expect(await readFile(path, "utf8")).toBe("1\n00:00:01,500 --> 00:00:03,250\nabc\n\n");
+    expect(viewer.opened).toEqual([{ path }, { path }]);
+    expect(logs.lines.map((l) => l.text)).toEqual([`${path} file written`, `${path} file written`]);
+  });
+
+  it("writes and opens nothing for an empty track", async () => {
+    const folder = join(root, "empty");
+    await mkdir(folder);
+    const viewer = new RecordingViewer();
+    await generateSrt({ fs: new FolderFileSystem(folder), viewer }, new SubtitleTree(), "vid");
+    expect(await readdir(folder)).toEqual([]);
+    expect(viewer.opened).toEqual([]);
+  });
+
+  it("only logs a failed write, and opens no viewer", async () => {
+    const viewer = new RecordingViewer();
+    await generateSrt(
+      { fs: new FolderFileSystem(join(root, "missing")), viewer },
+      tree([[0, 1, "x"]]),
+      "vid",
+    );
+    expect(viewer.opened).toEqual([]);
+    expect(logs.lines).toHaveLength(1);
+    expect(logs.lines[0].level).toBe("error");
+    expect(logs.lines[0].text).toContain("ENOENT");
+  });
+
+  it("keeps the written file when no viewer can open it", async () => {
+    const viewer = new RecordingViewer(new Error("No Activity found to handle Intent"));
+    await expect(
+      generateSrt({ fs: new FolderFileSystem(root), viewer }, tree([[0, 1, "x"]]), "noviewer"),
+    ).resolves.toBeUndefined();
+    expect(await readFile(`${root}/subtitles-noviewer.srt`, "utf8")).toContain("x");
+    expect(logs.lines.at(-1)?.text).toContain("No Activity found");
+  });
+});

@@ -1,0 +1,93 @@
+// SubRip export of the primary track, as it was burnt.
+//
+// Lines end with "\n" and every cue, the last one too, is followed by an empty line. Times are
+// rounded to the nearest millisecond, so 2.01 s (2009.999… ms in a double) is 00:00:02,010.
+
+import { logger } from "../app/logger";
+import { entrySentence, type SubtitleTree } from "../editor/subtitleTree";
+import type { FileSystem } from "../platform/fileSystem";
+import type { FileViewer } from "../platform/fileViewer";
+
+export interface SrtCue {
+  start: number;
+  end: number;
+  text: string;
+}
+
+/** One cue per entry in the tree's order; word timings are not exported. */
+export function srtCues(subtitles: SubtitleTree): SrtCue[] {
+  const cues: SrtCue[] = [];
+  subtitles.forEach((key, value) => {
+    cues.push({ start: key.low, end: key.high, text: entrySentence(value) });
+  });
+  return cues;
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, "0");
+}
+
+/** HH:MM:SS,mmm; times before zero are written as zero. */
+export function srtTime(seconds: number): string {
+  const ms = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
+  const hours = Math.floor(ms / 3_600_000);
+  const minutes = Math.floor(ms / 60_000) % 60;
+  const secs = Math.floor(ms / 1000) % 60;
+  return `${pad(hours, 2)}:${pad(minutes, 2)}:${pad(secs, 2)},${pad(ms % 1000, 3)}`;
+}
+
+/**
+ * An empty line ends a cue in every player, so blank lines inside a text are dropped and its
+ * other line breaks kept. A cue left with no text at all is not written: an empty text line
+ * would run straight into the blank line that ends the cue.
+ */
+function cueText(text: string): string {
+  return text
+    .split(/\r\n|\r|\n/)
+    .filter((line) => line.trim() !== "")
+    .join("\n");
+}
+
+export function toSrt(cues: readonly SrtCue[]): string {
+  let out = "";
+  let number = 0;
+  for (const cue of cues) {
+    const text = cueText(cue.text);
+    if (text === "") continue;
+    number += 1;
+    out += `${number}\n${srtTime(cue.start)} --> ${srtTime(cue.end)}\n${text}\n\n`;
+  }
+  return out;
+}
+
+export function srtPath(documentDirectory: string, fileid: string): string {
+  return `${documentDirectory}/subtitles-${fileid}.srt`;
+}
+
+export interface SrtDeps {
+  fs: FileSystem;
+  viewer: FileViewer;
+}
+
+/**
+ * Writes the track's SubRip file into the documents folder (replacing an earlier one) and hands
+ * it to the phone's viewer. Nothing to write means nothing happens; failures are only logged.
+ */
+export async function generateSrt(deps: SrtDeps, subtitles: SubtitleTree, fileid: string): Promise<void> {
+  const text = toSrt(srtCues(subtitles));
+  if (text === "") return;
+  const path = srtPath(deps.fs.documentDirectory, fileid);
+  try {
+    await deps.fs.writeText(path, text);
+  } catch (error) {
+    logger.error(error instanceof Error ? error.message : String(error));
+    return;
+  }
+  logger.log(`${path} file written`);
+  try {
+    await deps.viewer.openFile(path);
+  } catch (error) {
+    // No app to show it, or the request was refused: the file is written all the same.
+    logger.warn("Could not open the subtitle file", path, error instanceof Error ? error.message : error);
+  }
+}

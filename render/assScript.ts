@@ -1,0 +1,280 @@
+// Compiles the editor's subtitle pair and style into an ASS (v4.00+) script for libass.
+// The script's coordinate space is the video view on screen, so libass scales what the
+// user saw in the overlay onto the full-size picture.
+
+import { logger } from "../app/logger";
+import { type StyleSettings, subtitleFonts } from "../editor/styleSettings";
+import {
+  entrySentence,
+  entryTimings,
+  type SubtitlePair,
+  type SubtitleTree,
+  type WordTiming,
+} from "../editor/subtitleTree";
+import { characterSplit, hasLatinLetters, NON_SPACED_LOG, splitWords } from "../editor/words";
+import { assNumber } from "./assNumber";
+
+export interface CompileInput {
+  /** The video view's size on screen, in display units (not necessarily whole). */
+  videoWidth: number;
+  videoHeight: number;
+  subtitles: SubtitlePair;
+  style: StyleSettings;
+  /** Left and right margin of the primary style, in percent of the width. */
+  enableEdgeMargin: number;
+}
+
+export const OVERLAP_LOG = "found overlapping subtitle time, tried to fix it";
+export const REVERSED_LOG = "subtitle end time is greater than start time, skipping";
+
+/** ASS alpha byte (00 opaque, FF transparent) for each tenths digit of the box opacity. */
+export const assAlphaTable: Readonly<Record<number, string>> = {
+  1: "E6",
+  2: "CC",
+  3: "B3",
+  4: "99",
+  5: "80",
+  6: "66",
+  7: "4D",
+  8: "33",
+  9: "1A",
+  0: "FF",
+};
+
+/**
+ * The tenths digit that picks the box's alpha byte, or undefined for an opaque box.
+ * A value that only rounds to 1 (0.7 + 0.1 + 0.1 + 0.1) is opaque too: its digit would be 0,
+ * which is the fully transparent byte.
+ */
+export function alphaStep(backgroundAlpha: number): number | undefined {
+  const oneDecimal = backgroundAlpha.toFixed(1);
+  if (backgroundAlpha === 1 || oneDecimal === "1.0") return undefined;
+  return Number(oneDecimal.charAt(oneDecimal.indexOf(".") + 1));
+}
+
+/** #RRGGBB (any letter case) to &H[AA]BBGGRR, the alpha byte only when a step is given. */
+export function toAssColor(color: string, step?: number): string {
+  const rr = color.slice(1, 3);
+  const gg = color.slice(3, 5);
+  const bb = color.slice(5, 7);
+  const alpha = step === undefined ? "" : (assAlphaTable[step] ?? "");
+  return `&H${alpha}${bb}${gg}${rr}`;
+}
+
+function twoDigits(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/**
+ * Seconds to H:MM:SS.cc. Milliseconds are cut toward zero and the centiseconds cut again, so
+ * 2.01 (2009.999… ms) gives 0:00:02.00. Only the units digit of the hours fits the form.
+ * Times before zero (or not numbers) are written as zero rather than as a garbled field.
+ */
+export function toAssTime(seconds: number): string {
+  const ms = Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0;
+  const hours = Math.floor(ms / 3_600_000) % 10;
+  const minutes = Math.floor(ms / 60_000) % 60;
+  const secs = Math.floor(ms / 1000) % 60;
+  const centis = Math.floor((ms % 1000) / 10);
+  return `${hours}:${twoDigits(minutes)}:${twoDigits(secs)}.${twoDigits(centis)}`;
+}
+
+/**
+ * A raw line break would end the Dialogue line and lose the rest of the subtitle, so each one
+ * becomes the hard break \N. Nothing else is escaped: braces and backslashes a user types reach
+ * libass as override tags on purpose.
+ */
+function hardBreaks(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, "\\N");
+}
+
+export function createAssDialogue(start: number, end: number, styleName: string, text: string): string {
+  return `Dialogue: ${toAssTime(start)}, ${toAssTime(end)}, ${styleName}, ${hardBreaks(text)}`;
+}
+
+function karaokeTag(centiseconds: number): string {
+  return `{\\k${assNumber(centiseconds)}}`;
+}
+
+/**
+ * Primary track: one \k tag per word with that word's own duration (centiseconds, unrounded).
+ * Gaps are not represented, so syllables follow one another from the entry's start.
+ */
+export function karaokeFromTimings(sentence: string, timings: readonly WordTiming[]): string {
+  let units = splitWords(sentence);
+  let joiner = " ";
+  if (units.length === 1 && timings.length > 1 && !hasLatinLetters(sentence)) {
+    logger.log(NON_SPACED_LOG);
+    units = characterSplit(sentence);
+    joiner = "";
+  }
+  return units
+    .map((unit, i) => {
+      const timing = timings[i];
+      return timing ? karaokeTag(100 * (timing.end - timing.start)) + unit : unit;
+    })
+    .join(joiner);
+}
+
+/** Secondary track: its words share the entry's duration evenly. */
+export function karaokeEvenSplit(sentence: string, start: number, end: number): string {
+  const words = splitWords(sentence);
+  const duration = ((end - start) / words.length) * 100;
+  if (words.length === 1 && !hasLatinLetters(sentence)) logger.log(NON_SPACED_LOG);
+  return words.map((word) => karaokeTag(duration) + word).join(" ");
+}
+
+const STYLE_FIELDS = [
+  "Name",
+  "Alignment",
+  "BackColour",
+  "Bold",
+  "BorderStyle",
+  "Fontname",
+  "Fontsize",
+  "Italic",
+  "MarginL",
+  "MarginR",
+  "MarginV",
+  "PrimaryColour",
+  "SecondaryColour",
+  "Shadow",
+] as const;
+
+type AssStyle = Record<(typeof STYLE_FIELDS)[number], string | number>;
+
+function styleLine(style: AssStyle): string {
+  return `Style: ${STYLE_FIELDS.map((field) => {
+    const value = style[field];
+    return typeof value === "number" ? assNumber(value) : value;
+  }).join(",")}`;
+}
+
+function marginV(bottom: number, padding: number): number {
+  logger.log("MarginV was", bottom);
+  const value = Math.max(0, Math.round(bottom + padding));
+  logger.log("MarginV is", value);
+  return value;
+}
+
+function edgeMargin(enableEdgeMargin: number, videoWidth: number): number {
+  return enableEdgeMargin > 0 ? Math.round((enableEdgeMargin / 100) * videoWidth) : 0;
+}
+
+function buildStyles(input: CompileInput, secondaryInUse: boolean): AssStyle[] {
+  const { style } = input;
+  const s = style.subtitleStyles;
+  const backColour = toAssColor(s.backgroundColor, alphaStep(style.backgroundAlpha));
+  const primaryColour = toAssColor(s.color);
+  const margin = edgeMargin(input.enableEdgeMargin, input.videoWidth);
+  // Transparent black: karaoke syllables stay invisible until their turn.
+  const secondaryColour = "&HFF000000";
+  const styles: AssStyle[] = [
+    {
+      Name: "MainSubs",
+      Alignment: style.horizontalPos,
+      BackColour: backColour,
+      Bold: 0,
+      // A box in BackColour behind the text; the overlay's padding becomes the box's Shadow.
+      BorderStyle: 4,
+      Fontname: s.fontFamily,
+      Fontsize: s.fontSize + 4,
+      Italic: 0,
+      MarginL: margin,
+      MarginR: margin,
+      MarginV: marginV(s.bottom, s.padding),
+      PrimaryColour: primaryColour,
+      SecondaryColour: secondaryColour,
+      Shadow: s.padding,
+    },
+  ];
+  const lang = style.translationTargetLang;
+  if (secondaryInUse && lang !== "") {
+    const languageFont = lang.Font[0];
+    styles.push({
+      Name: "SecondSubs",
+      Alignment: style.translationTargetPos.Value === "Bottom" ? 2 : 8,
+      BackColour: backColour,
+      Bold: 0,
+      BorderStyle: 4,
+      Fontname:
+        languageFont === undefined || subtitleFonts.includes(languageFont) ? s.fontFamily : languageFont,
+      Fontsize: s.fontSize,
+      Italic: 0,
+      MarginL: 0,
+      MarginR: 0,
+      MarginV: marginV(s.bottom, s.padding),
+      PrimaryColour: primaryColour,
+      SecondaryColour: secondaryColour,
+      Shadow: s.padding,
+    });
+  }
+  return styles;
+}
+
+/** Dialogue lines of one track, each ending with a line feed; overlaps repaired, reversed entries left out. */
+function writeTrackEvents(
+  tree: SubtitleTree | undefined,
+  styleName: string,
+  isSecondary: boolean,
+  karaoke: boolean,
+): string {
+  let out = "";
+  let previousEnd = 0;
+  tree?.forEach((key, value) => {
+    let start = key.low;
+    let end = key.high;
+    let text = entrySentence(value);
+    const timings = isSecondary ? undefined : entryTimings(value);
+    if (previousEnd > start) {
+      const shift = previousEnd - start;
+      start = previousEnd + 0.1;
+      end = end + shift;
+      logger.log(OVERLAP_LOG);
+    }
+    if (end < start) {
+      logger.log(REVERSED_LOG, start, end, text);
+      return;
+    }
+    if (karaoke) {
+      if (isSecondary) text = karaokeEvenSplit(text, start, end);
+      else if (timings) text = karaokeFromTimings(text, timings);
+    }
+    out += `${createAssDialogue(start, end, styleName, text)}\n`;
+    previousEnd = end;
+  });
+  return out;
+}
+
+export function compileScript(input: CompileInput): string {
+  const { style, subtitles } = input;
+  const secondaryInUse = style.enableTranslation && style.translationTargetLang !== "";
+  const styles = buildStyles(input, secondaryInUse);
+  const karaoke = style.subtitleEffect === "karaoke";
+
+  const header = [
+    "[Script Info]",
+    "",
+    "ScriptType:v4.00+",
+    `PlayResX:${assNumber(input.videoWidth)}`,
+    `PlayResY:${assNumber(input.videoHeight)}`,
+    "WrapStyle:0",
+    "ScaledBorderAndShadow:yes",
+    "Collisions:Normal",
+    "",
+    "",
+    "[V4+ Styles]",
+    `Format: ${STYLE_FIELDS.join(", ")}`,
+    ...styles.map(styleLine),
+    "",
+    "",
+    "[Events]",
+    "Format: Start, End, Style, Text",
+    "",
+  ].join("\n");
+
+  let events = "";
+  if (!style.hidePrimarySubs) events += writeTrackEvents(subtitles[0], "MainSubs", false, karaoke);
+  if (secondaryInUse) events += writeTrackEvents(subtitles[1], "SecondSubs", true, karaoke);
+  return `${header}\n${events}`;
+}
