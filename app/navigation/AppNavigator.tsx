@@ -1,0 +1,76 @@
+import { DarkTheme, NavigationContainer, type Theme } from "@react-navigation/native";
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from "@react-navigation/native-stack";
+import type { ComponentType } from "react";
+import { stackColors } from "../theme";
+import { HeaderBackButton } from "../ui/HeaderBackButton";
+import { HeaderPlaceholder } from "../ui/HeaderPlaceholder";
+import type { Navigation } from "./navigation";
+import { navigationRef } from "./navigationRef";
+import {
+  DraftsPlaceholder,
+  EditVideoPlaceholder,
+  FinishedVideoPlaceholder,
+  HomePlaceholder,
+  PreviewPlaceholder,
+  SavedVideosPlaceholder,
+  SettingsPlaceholder,
+} from "./placeholders";
+import {
+  initialRouteName,
+  type RootStackParamList,
+  type RouteName,
+  type RouteSpec,
+  routeOptions,
+  routes,
+  sharedScreenOptions,
+} from "./routes";
+
+const screens: Record<RouteName, ComponentType> = {
+  Home: HomePlaceholder,
+  EditVideo: EditVideoPlaceholder,
+  Preview: PreviewPlaceholder,
+  FinishedVideo: FinishedVideoPlaceholder,
+  SavedVideos: SavedVideosPlaceholder,
+  Drafts: DraftsPlaceholder,
+  Settings: SettingsPlaceholder,
+};
+
+const theme: Theme = { dark: true, colors: stackColors, fonts: DarkTheme.fonts };
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function screenOptions(spec: RouteSpec, navigation: Pick<Navigation, "canGoBack" | "goBack">) {
+  const options: NativeStackNavigationOptions = routeOptions(spec);
+  if (spec.headerLeft === "backButton") {
+    options.headerLeft = () => (
+      <HeaderBackButton
+        onPress={() => {
+          if (navigation.canGoBack()) navigation.goBack();
+        }}
+      />
+    );
+  }
+  if (spec.headerRight === "empty") options.headerRight = () => <HeaderPlaceholder />;
+  return options;
+}
+
+/** The app's one stack of screens, built from the route table. */
+export function AppNavigator() {
+  return (
+    <NavigationContainer ref={navigationRef} theme={theme}>
+      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={sharedScreenOptions}>
+        {routes.map((spec) => (
+          <Stack.Screen
+            key={spec.name}
+            name={spec.name}
+            component={screens[spec.name]}
+            options={({ navigation }) => screenOptions(spec, navigation)}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,72 @@
+import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
+
+export type RouteName =
+  "Home" | "EditVideo" | "Preview" | "FinishedVideo" | "SavedVideos" | "Drafts" | "Settings";
+
+/**
+ * Route parameters. Screens narrow their own entry when they land; until then every route takes any record.
+ * Kept as a type alias (not an interface) so it satisfies the navigator's ParamListBase.
+ */
+export type RootStackParamList = {
+  [K in RouteName]: object | undefined;
+};
+
+/** "nothing": no control; "standardBack": the stack's own arrow; "backButton": the app's circled arrow. */
+export type HeaderLeftKind = "nothing" | "standardBack" | "backButton";
+/** "empty": a blank the size of the back button, so the title stays centred. */
+export type HeaderRightKind = "nothing" | "empty";
+
+export interface RouteSpec {
+  name: RouteName;
+  title: string;
+  headerLeft: HeaderLeftKind;
+  headerRight: HeaderRightKind;
+  swipeBack: boolean;
+}
+
+export const initialRouteName: RouteName = "Home";
+
+export const routes: readonly RouteSpec[] = [
+  { name: "Home", title: "Choose a video", headerLeft: "nothing", headerRight: "nothing", swipeBack: true },
+  {
+    name: "EditVideo",
+    title: "Edit Video",
+    headerLeft: "standardBack",
+    headerRight: "empty",
+    swipeBack: false,
+  },
+  { name: "Preview", title: "Preview", headerLeft: "backButton", headerRight: "empty", swipeBack: true },
+  {
+    name: "FinishedVideo",
+    title: "You're done!",
+    headerLeft: "standardBack",
+    headerRight: "empty",
+    swipeBack: true,
+  },
+  {
+    name: "SavedVideos",
+    title: "Past Videos",
+    headerLeft: "backButton",
+    headerRight: "empty",
+    swipeBack: false,
+  },
+  { name: "Drafts", title: "Drafts", headerLeft: "backButton", headerRight: "empty", swipeBack: false },
+  { name: "Settings", title: "Settings", headerLeft: "backButton", headerRight: "empty", swipeBack: true },
+];
+
+/** What every screen's header shares: a bold centred title and a back arrow without text. */
+export const sharedScreenOptions: NativeStackNavigationOptions = {
+  headerTitleAlign: "center",
+  headerTitleStyle: { fontWeight: "bold" },
+  headerBackButtonDisplayMode: "minimal",
+};
+
+/** The options that follow from the table alone; the navigator adds the header controls. */
+export function routeOptions(spec: RouteSpec): NativeStackNavigationOptions {
+  return {
+    title: spec.title,
+    gestureEnabled: spec.swipeBack,
+    // The app's own button replaces the stack's arrow, so the stack must not draw its own as well.
+    headerBackVisible: spec.headerLeft === "standardBack",
+  };
+}

@@ -1,0 +1,24 @@
+export interface GalleryAlbum {
+  id: string;
+  title: string;
+  assetCount: number;
+}
+
+export interface GalleryAsset {
+  id: string;
+  uri: string;
+  filename: string;
+  width: number;
+  height: number;
+  duration: number;
+  modificationTime: number;
+}
+
+/** The phone's gallery as far as the app uses it: its own album of finished videos. */
+export interface Gallery {
+  getAlbum(title: string): Promise<GalleryAlbum | null>;
+  /** Videos of the album, newest (by modification time) first. */
+  getVideos(album: GalleryAlbum, options?: { first?: number }): Promise<{ assets: GalleryAsset[] }>;
+  /** Asks the media scanner to register a file written into the album folder. */
+  scanFile(path: string): Promise<void>;
+}

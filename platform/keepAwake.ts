@@ -1,0 +1,5 @@
+/** Keeps the phone's screen on while long work runs. */
+export interface KeepAwake {
+  activate(): void;
+  deactivate(): void;
+}

@@ -1,0 +1,3 @@
+export interface ShareSheet {
+  share(content: { url: string }): Promise<void>;
+}
