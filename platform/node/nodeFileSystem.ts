@@ -1,0 +1,97 @@
+import { mkdirSync } from "node:fs";
+import { copyFile, mkdir, open, readFile, rename, rm, stat, statfs, writeFile } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
+import type { FileInfo, FileSystem, StorageSpace } from "../fileSystem";
+import { resolveLocalPath } from "./localPath";
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === "ENOENT" || code === "ENOTDIR";
+}
+
+/** The app's folders (tmp, cache, documents, pictures) under one data folder, on the real disk. */
+export function createNodeFileSystem(dataDir: string): FileSystem {
+  const root = resolve(dataDir);
+  const folders = {
+    temporaryDirectory: join(root, "tmp"),
+    cacheDirectory: join(root, "cache"),
+    documentDirectory: join(root, "documents"),
+    picturesDirectory: join(root, "pictures"),
+  };
+  // The properties are plain texts, so the folders must exist before anyone writes into them.
+  for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true });
+
+  return {
+    ...folders,
+
+    async copy(from, to) {
+      await copyFile(await resolveLocalPath(from), await resolveLocalPath(to));
+    },
+
+    async stat(path): Promise<FileInfo> {
+      try {
+        const info = await stat(await resolveLocalPath(path));
+        return { exists: true, size: info.size, isDirectory: info.isDirectory() };
+      } catch (error) {
+        if (isMissing(error)) return { exists: false, size: 0, isDirectory: false };
+        throw error;
+      }
+    },
+
+    async readFirstBytes(path, length) {
+      const wanted = Math.max(0, Math.floor(length));
+      const handle = await open(await resolveLocalPath(path), "r");
+      try {
+        const buffer = Buffer.alloc(wanted);
+        let filled = 0;
+        while (filled < wanted) {
+          const { bytesRead } = await handle.read(buffer, filled, wanted - filled, filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return new Uint8Array(buffer.subarray(0, filled));
+      } finally {
+        await handle.close();
+      }
+    },
+
+    async writeText(path, text) {
+      const target = await resolveLocalPath(path);
+      // Written beside the target and renamed over it, so a crash leaves the old file or the new one.
+      const partial = join(
+        dirname(target),
+        `.${basename(target)}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`,
+      );
+      try {
+        await writeFile(partial, text, "utf8");
+        await rename(partial, target);
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw error;
+      }
+    },
+
+    async readText(path) {
+      return readFile(await resolveLocalPath(path), "utf8");
+    },
+
+    async makeDirectory(path) {
+      await mkdir(await resolveLocalPath(path), { recursive: true });
+    },
+
+    async directoryExists(path) {
+      try {
+        return (await stat(await resolveLocalPath(path))).isDirectory();
+      } catch (error) {
+        if (isMissing(error)) return false;
+        throw error;
+      }
+    },
+
+    async storageSpace(): Promise<StorageSpace> {
+      const info = await statfs(root);
+      // Free space as an ordinary user may use it, not counting the blocks kept for root.
+      return { totalBytes: info.blocks * info.bsize, freeBytes: info.bavail * info.bsize };
+    },
+  };
+}

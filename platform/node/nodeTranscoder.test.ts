@@ -1,0 +1,431 @@
+import { execFileSync } from "node:child_process";
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunResult } from "../transcoder";
+import { createNodeTranscoder } from "./nodeTranscoder";
+
+const fontsDir = resolve(__dirname, "../../assets/fonts");
+const W = 320;
+const H = 240;
+const FPS = 25;
+
+let dir: string;
+let clip: string;
+
+function ffmpeg(...args: string[]): void {
+  execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args]);
+}
+
+/** Every frame of a file as packed RGB. */
+function frames(file: string): Buffer[] {
+  const raw = execFileSync(
+    "ffmpeg",
+    ["-loglevel", "error", "-i", file, "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
+    {
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  const size = W * H * 3;
+  return Array.from({ length: raw.length / size }, (_, i) => raw.subarray(i * size, (i + 1) * size));
+}
+
+const styleFormat =
+  "Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding";
+
+function assScript(styles: string[], dialogues: string[]): string {
+  return [
+    "[Script Info]",
+    "ScriptType: v4.00+",
+    `PlayResX: ${W}`,
+    `PlayResY: ${H}`,
+    "",
+    "[V4+ Styles]",
+    styleFormat,
+    ...styles.map(
+      (s) =>
+        `Style: ${s},28,&H00FFFFFF,&H00FFFFFF,&H00000000,&H00000000,0,0,0,0,100,100,0,0,1,2,0,2,10,10,20,1`,
+    ),
+    "",
+    "[Events]",
+    "Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text",
+    ...dialogues.map((d) => `Dialogue: 0,${d}`),
+    "",
+  ].join("\n");
+}
+
+/** The (family, font file) pairs libass picked, from its verbose `fontselect:` lines. */
+function selectedFonts(log: string): Array<[string, string]> {
+  return [...log.matchAll(/fontselect: \((.*?), \d+, \d+\) -> (.+?), \d+, /g)].map((m) => [m[1], m[2]]);
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), "lumacue-transcoder-"));
+  clip = join(dir, "clip.mp4");
+  ffmpeg(
+    ...["-f", "lavfi", "-i", `testsrc2=s=${W}x${H}:r=${FPS}:d=2`, "-f", "lavfi", "-i", "sine=d=2"],
+    ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest", clip],
+  );
+});
+
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("burning a script with the ass filter", () => {
+  let result: RunResult;
+  const statistics: number[] = [];
+  const logs: string[] = [];
+  let burnt: string;
+
+  beforeAll(async () => {
+    const transcoder = createNodeTranscoder({ fontConfigDir: join(dir, "fc-burn") });
+    await transcoder.setFontDirectory(fontsDir);
+    const script = join(dir, "burn.ass");
+    writeFileSync(
+      script,
+      assScript(["Default,Roboto"], ["0:00:00.50,0:00:01.20,Default,,0,0,0,,First line\\NSecond line"]),
+    );
+    burnt = join(dir, "burnt.mp4");
+    // Lossless, so that every pixel the subtitle does not touch decodes exactly as the source's.
+    const args = ["-y", "-i", clip, "-filter_complex", `ass=${script}`, "-codec:v", "libx264", "-qp", "0"];
+    result = await new Promise<RunResult>((done) => {
+      transcoder.runInBackground([...args, "-preset:v", "ultrafast", burnt], {
+        onComplete: done,
+        onLog: (m) => logs.push(m),
+        onStatistics: (ms) => statistics.push(ms),
+      });
+    });
+  });
+
+  it("changes the picture inside the subtitle's area while it stands, and nowhere else", () => {
+    expect(result).toMatchObject({ kind: "success", returnCode: 0, failStackTrace: "" });
+    const before = frames(clip);
+    const after = frames(burnt);
+    expect(after).toHaveLength(2 * FPS);
+    after.forEach((frame, i) => {
+      const t = i / FPS;
+      const changed: Array<[number, number]> = [];
+      for (let p = 0; p < W * H; p++) {
+        if (
+          frame[3 * p] !== before[i][3 * p] ||
+          frame[3 * p + 1] !== before[i][3 * p + 1] ||
+          frame[3 * p + 2] !== before[i][3 * p + 2]
+        ) {
+          changed.push([p % W, Math.floor(p / W)]);
+        }
+      }
+      if (t >= 0.5 && t < 1.2) {
+        // Two lines of 28 px, centred at the bottom with a margin of 20.
+        expect(changed.length, `frame ${i}`).toBeGreaterThan(1000);
+        const outside = changed.filter(([x, y]) => x < 60 || x > 260 || y < 140 || y > 230);
+        expect(outside, `frame ${i}`).toEqual([]);
+        const rows = changed.map(([, y]) => y);
+        expect(Math.max(...rows) - Math.min(...rows), `frame ${i}: two lines`).toBeGreaterThan(40);
+      } else {
+        expect(changed.length, `frame ${i}`).toBe(0);
+      }
+    });
+  });
+
+  it("reports statistics in milliseconds up to the clip's duration", () => {
+    expect(statistics.length).toBeGreaterThan(0);
+    expect([...statistics].sort((a, b) => a - b)).toEqual(statistics);
+    const durationMs = 2000;
+    const last = statistics[statistics.length - 1];
+    // The audio track ends with its last frame, so the processed time reaches the whole clip.
+    expect(last).toBeGreaterThanOrEqual(durationMs);
+    expect(last).toBeLessThan(durationMs + 200);
+    expect(Math.min(100, (last / 1000 / 2) * 100).toFixed(1)).toBe("100.0");
+  });
+
+  it("keeps the whole log as the output, one message per line", () => {
+    expect(result.output).toBe(logs.join(""));
+    for (const message of logs) expect(message).toMatch(/^[^\n]*\n$/);
+  });
+});
+
+describe("fonts", () => {
+  it("finds the app's families by their own names and falls back to the app's fonts, never the system's", async () => {
+    const transcoder = createNodeTranscoder({ fontConfigDir: join(dir, "fc-cjk") });
+    await transcoder.setFontDirectory(fontsDir);
+    transcoder.setLogLevel("verbose");
+    const script = join(dir, "cjk.ass");
+    writeFileSync(
+      script,
+      assScript(
+        [
+          "Zh,ZCOOLXiaoWei",
+          "Ko,Roboto",
+          "Mono,space-mono",
+          "Hans,Lato",
+          "Hant,Oswald",
+          "Ar,Open Sans",
+          "Bn,PT Sans",
+        ],
+        [
+          "0:00:00.00,0:00:01.00,Zh,,0,0,0,,你好世界",
+          "0:00:00.00,0:00:01.00,Ko,,0,0,0,,안녕하세요",
+          "0:00:00.00,0:00:01.00,Mono,,0,0,0,,mono",
+          // One style per script: libass reuses a fallback it has found for a font.
+          "0:00:00.00,0:00:01.00,Hans,,0,0,0,,我们这里",
+          "0:00:00.00,0:00:01.00,Hant,,0,0,0,,臺灣",
+          "0:00:00.00,0:00:01.00,Ar,,0,0,0,,مرحبا",
+          "0:00:00.00,0:00:01.00,Bn,,0,0,0,,বাংলা",
+        ],
+      ),
+    );
+    const result = await transcoder.run([
+      "-f",
+      "lavfi",
+      "-i",
+      `color=c=black:s=${W}x${H}:d=0.2`,
+      "-vf",
+      `ass=${script}`,
+      "-f",
+      "null",
+      "-",
+    ]);
+    expect(result.kind).toBe("success");
+    const picked = selectedFonts(result.output);
+    expect(
+      new Set(picked.map(([family, file]) => `${family} -> ${file.slice(file.lastIndexOf("/") + 1)}`)),
+    ).toEqual(
+      new Set([
+        "ZCOOLXiaoWei -> ZCOOLXiaoWei-Regular.ttf",
+        "Roboto -> Roboto.ttf",
+        "Roboto -> NotoSansKR-Regular.otf",
+        "space-mono -> SpaceMono-Regular.ttf",
+        "Lato -> Lato.ttf",
+        "Lato -> ZCOOLXiaoWei-Regular.ttf",
+        "Oswald -> Oswald.ttf",
+        "Oswald -> NotoSansTC-Regular.otf",
+        "Open Sans -> OpenSans.ttf",
+        "Open Sans -> NotoSansArabic-Regular.ttf",
+        "PT Sans -> PTSans.ttf",
+        "PT Sans -> HindSiliguri-Regular.ttf",
+      ]),
+    );
+    for (const [, file] of picked) expect(file.startsWith(`${fontsDir}/`)).toBe(true);
+    expect(result.output).not.toContain("failed to find any fallback");
+  });
+
+  it("writes a font folder with XML's special characters into the configuration safely", async () => {
+    const odd = join(dir, `fonts & <odd> 'x' "y"`);
+    mkdirSync(odd);
+    copyFileSync(join(fontsDir, "Roboto.ttf"), join(odd, "Roboto.ttf"));
+    const transcoder = createNodeTranscoder({ fontConfigDir: join(dir, "fc-odd") });
+    await transcoder.setFontDirectory(odd);
+    transcoder.setLogLevel("verbose");
+    const script = join(dir, "odd.ass");
+    writeFileSync(script, assScript(["Latin,Roboto"], ["0:00:00.00,0:00:01.00,Latin,,0,0,0,,Hello"]));
+    const result = await transcoder.run([
+      "-f",
+      "lavfi",
+      "-i",
+      "color=c=black:s=64x64:d=0.1",
+      "-vf",
+      `ass=${script}`,
+      "-f",
+      "null",
+      "-",
+    ]);
+    expect(selectedFonts(result.output)).toEqual([["Roboto", join(odd, "Roboto.ttf")]]);
+  });
+});
+
+describe("runs", () => {
+  it("passes the argument list as it stands, with no shell in between", async () => {
+    const transcoder = createNodeTranscoder();
+    const name = join(dir, "a b;$(touch pwned)'`.mkv");
+    const result = await transcoder.run([
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      "color=s=32x32:d=0.1",
+      "-c:v",
+      "ffv1",
+      name,
+    ]);
+    expect(result.kind).toBe("success");
+    expect(existsSync(name)).toBe(true);
+    expect(existsSync(join(process.cwd(), "pwned"))).toBe(false);
+    await expect(transcoder.getMediaInformation(name)).resolves.toHaveProperty(
+      "streams.0.codec_name",
+      "ffv1",
+    );
+  });
+
+  it("reports a failed run with FFmpeg's code and the end of its log", async () => {
+    const transcoder = createNodeTranscoder();
+    const missing = join(dir, "missing.mp4");
+    const result = await transcoder.run(["-y", "-i", missing, join(dir, "never.mp4")]);
+    expect(result.kind).toBe("failed");
+    expect(result.returnCode).not.toBe(0);
+    expect(result.returnCode).not.toBe(255);
+    expect(result.failStackTrace).toContain("No such file or directory");
+    expect(result.output).toContain(`${missing}: No such file or directory`);
+  });
+
+  it("reports a program that cannot be started as a failed run", async () => {
+    const transcoder = createNodeTranscoder({ ffmpegPath: join(dir, "no-ffmpeg-here") });
+    const result = await transcoder.run(["-version"]);
+    expect(result).toMatchObject({ kind: "failed", returnCode: 1 });
+    expect(result.failStackTrace).toContain("ENOENT");
+  });
+
+  it("cancels every run under way promptly with the cancelled outcome, and later runs still work", async () => {
+    const transcoder = createNodeTranscoder();
+    const long = (n: number) => [
+      ...["-y", "-re", "-f", "lavfi", "-i", "testsrc2=s=320x240:d=60"],
+      ...["-c:v", "libx264", "-preset", "ultrafast", join(dir, `long${n}.mp4`)],
+    ];
+    let started = 0;
+    let bothRunning: () => void = () => {};
+    const running = new Promise<void>((r) => {
+      bothRunning = r;
+    });
+    const seen = new Set<number>();
+    const handles = [1, 2].map((n) =>
+      transcoder.runInBackground(long(n), {
+        onStatistics: () => {
+          if (!seen.has(n)) {
+            seen.add(n);
+            if (++started === 2) bothRunning();
+          }
+        },
+      }),
+    );
+    await running;
+    const t0 = Date.now();
+    transcoder.cancelAll();
+    const results = await Promise.all(handles.map((h) => h.done));
+    expect(Date.now() - t0).toBeLessThan(2500);
+    for (const r of results) expect(r).toMatchObject({ kind: "cancelled", returnCode: 255 });
+    expect((await transcoder.run(["-f", "lavfi", "-i", "color=s=32x32:d=0.1", "-f", "null", "-"])).kind).toBe(
+      "success",
+    );
+  });
+
+  it("kills a run that ignores the request to stop once the grace is over", async () => {
+    const stubborn = join(dir, "stubborn.sh");
+    writeFileSync(stubborn, "#!/bin/sh\ntrap '' TERM\necho 'ignoring TERM' >&2\nexec sleep 30\n");
+    chmodSync(stubborn, 0o755);
+    const transcoder = createNodeTranscoder({ ffmpegPath: stubborn, cancelGraceMs: 300 });
+    let ready: () => void = () => {};
+    const isReady = new Promise<void>((r) => {
+      ready = r;
+    });
+    const handle = transcoder.runInBackground([], { onLog: ready });
+    await isReady;
+    const t0 = Date.now();
+    transcoder.cancelAll();
+    expect(await handle.done).toMatchObject({ kind: "cancelled", returnCode: 255 });
+    const took = Date.now() - t0;
+    expect(took).toBeGreaterThanOrEqual(250);
+    expect(took).toBeLessThan(3000);
+  });
+
+  it("lets the log capture see every message of overlapping runs and of media information", async () => {
+    const transcoder = createNodeTranscoder();
+    transcoder.setLogLevel("info");
+    const captured: string[] = [];
+    transcoder.setLogCapture((m) => captured.push(m));
+    const source = (colour: string) => [
+      "-re",
+      "-f",
+      "lavfi",
+      "-i",
+      `color=c=${colour}:s=32x32:d=0.5`,
+      "-f",
+      "null",
+      "-",
+    ];
+    const red = transcoder.runInBackground(source("red"), {});
+    const blue = transcoder.runInBackground(source("blue"), {});
+    const [redResult, blueResult] = await Promise.all([red.done, blue.done]);
+    await expect(transcoder.getMediaInformation(join(dir, "nothing.mp4"))).rejects.toThrow();
+
+    const all = captured.join("");
+    expect(all).toContain("color=c=red");
+    expect(all).toContain("color=c=blue");
+    expect(all).toContain("nothing.mp4: No such file or directory");
+    expect(redResult.output).not.toContain("color=c=blue");
+    expect(blueResult.output).not.toContain("color=c=red");
+    // Nothing is lost or doubled: the capture holds exactly the two runs' messages and the probe's.
+    const runLines = (redResult.output + blueResult.output).split("\n").filter(Boolean).length;
+    expect(all.split("\n").filter(Boolean).length).toBe(runLines + 1);
+
+    transcoder.setLogCapture(undefined);
+    await transcoder.run(source("green"));
+    expect(captured.join("")).not.toContain("color=c=green");
+  });
+
+  it("logs warnings and worse only, unless told otherwise", async () => {
+    const transcoder = createNodeTranscoder();
+    const args = ["-f", "lavfi", "-i", "color=c=red:s=32x32:d=0.1", "-f", "null", "-"];
+    expect((await transcoder.run(args)).output).toBe("");
+    transcoder.setLogLevel("info");
+    expect((await transcoder.run(args)).output).toContain("Input #0, lavfi");
+  });
+});
+
+describe("media information", () => {
+  let rotated: string;
+  let audioOnly: string;
+
+  beforeAll(() => {
+    rotated = join(dir, "rotated.mp4");
+    ffmpeg("-i", clip, "-c", "copy", "-metadata:s:v:0", "rotate=90", rotated);
+    audioOnly = join(dir, "voice.m4a");
+    ffmpeg("-f", "lavfi", "-i", "sine=d=1", "-c:a", "aac", audioOnly);
+  });
+
+  it("gives the streams with their type, duration, metadata and rotation", async () => {
+    const info = await createNodeTranscoder().getMediaInformation(rotated);
+    expect(String(info.format?.format_name)).toContain("mp4");
+    const video = info.streams.find((s) => s.codec_type === "video");
+    expect(video).toMatchObject({ codec_name: "h264", width: W, height: H });
+    expect(Number(video?.duration)).toBeCloseTo(2, 1);
+    expect(video?.duration).toMatch(/^\d+\.\d+$/);
+    expect(video?.metadata?.handler_name).toBe("VideoHandler");
+    const rotations = (video?.side_data_list ?? []).map((e) => Math.abs(Number(e.rotation)));
+    expect(rotations).toContain(90);
+    expect(info.streams.some((s) => s.codec_type === "audio")).toBe(true);
+  });
+
+  it("reads a file:// location and finds no video stream in a sound file", async () => {
+    const info = await createNodeTranscoder().getMediaInformation(`file://${audioOnly}`);
+    expect(info.streams.map((s) => s.codec_type)).toEqual(["audio"]);
+  });
+
+  it("rejects what it cannot read, and never takes a location for an option or a network address", async () => {
+    const requests: string[] = [];
+    const server = createServer((req, res) => {
+      requests.push(req.url ?? "");
+      res.end();
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const { port } = server.address() as AddressInfo;
+    const text = join(dir, "notes.mp4");
+    writeFileSync(text, "just some words, not a video\n");
+    const transcoder = createNodeTranscoder();
+    try {
+      for (const location of [
+        join(dir, "absent.mp4"),
+        text,
+        "-version",
+        `http://127.0.0.1:${port}/clip.mp4`,
+      ]) {
+        await expect(transcoder.getMediaInformation(location), location).rejects.toThrow(/media information/);
+      }
+      expect(requests).toEqual([]);
+    } finally {
+      server.close();
+    }
+  });
+});
