@@ -1,0 +1,40 @@
+import type { Action } from "redux";
+import type { ThunkAction } from "redux-thunk";
+import type { HttpClient } from "../platform/http";
+import type { BuildSettings } from "./buildSettings";
+import { updateConfigs } from "./configs";
+import { serviceEndpoints } from "./endpoints";
+import { logger } from "./logger";
+import { convertRemoteConfig, requestRemoteConfig } from "./remoteConfig";
+import type { Tracker } from "./tracking";
+
+/** What the store's asynchronous actions are given besides dispatch. */
+export interface AppStoreDeps {
+  http: Pick<HttpClient, "request">;
+  settings: BuildSettings;
+  appVersion: string;
+  deviceId: string;
+  tracking: Tracker;
+}
+
+/**
+ * Asks the maker's service for the remote configuration once. Any failure leaves the defaults in
+ * force for the rest of the process; the promise itself always resolves.
+ */
+export function getConfigs(): ThunkAction<Promise<void>, unknown, AppStoreDeps, Action> {
+  return async (dispatch, _getState, deps) => {
+    try {
+      logger.log("Fetching remote configs...");
+      const answer = await requestRemoteConfig(deps.http, serviceEndpoints(deps.settings).appConfigs, {
+        deviceId: deps.deviceId,
+        token: deps.settings.serviceToken,
+        appVersion: deps.appVersion,
+      });
+      const config = convertRemoteConfig(answer, deps.appVersion, deps.tracking, deps.deviceId);
+      logger.log("Finished fetching remote configs...", config);
+      dispatch(updateConfigs(config));
+    } catch (e) {
+      logger.error("Error Fetching Configs", e);
+    }
+  };
+}
