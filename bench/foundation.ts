@@ -1,0 +1,110 @@
+// Foundation benchmarks: the compiler, the overlay lookup and the draft store, each against a
+// plain baseline measured in the same run. Run: npx tsx bench/foundation.ts
+import { JsonStore } from "../app/jsonStore";
+import { setLogSink } from "../app/logger";
+import { defaultStyleSettings } from "../editor/styleSettings";
+import { pairFromJson, pairToJson } from "../editor/subtitleJson";
+import { subtitleAtTime } from "../editor/subtitleLookups";
+import { type SubtitlePair, SubtitleTree, type WordTiming } from "../editor/subtitleTree";
+import type { KeyValueStore } from "../platform/keyValueStore";
+import { compileScript } from "../render/assScript";
+import { compare, fmt } from "./timing";
+
+setLogSink(() => {});
+
+/** A track like a transcription's: sentences of 5 to 12 words with word timings, shared by both trees. */
+function makePair(count: number, spacing: number): SubtitlePair {
+  const primary = new SubtitleTree();
+  const secondary = new SubtitleTree();
+  for (let i = 0; i < count; i++) {
+    const start = i * spacing;
+    const words = 5 + (i % 8);
+    const step = (spacing - 0.2) / words;
+    const timings: WordTiming[] = [];
+    for (let w = 0; w < words; w++) {
+      timings.push({ start: start + w * step, end: start + (w + 1) * step, text: `word${w}` });
+    }
+    const sentence = timings.map((t) => t.text).join(" ");
+    primary.insert([start, start + spacing - 0.2], { sentence, timings });
+    secondary.insert([start, start + spacing - 0.2], { sentence: `${sentence}!`, timings });
+  }
+  return [primary, secondary];
+}
+
+class MapStore implements KeyValueStore {
+  private readonly map = new Map<string, string>();
+  async getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.map.delete(key);
+  }
+  async getAllKeys() {
+    return [...this.map.keys()];
+  }
+}
+
+async function main() {
+  // 1. Compiling 10,000 subtitles.
+  const big = makePair(10_000, 3);
+  const style = defaultStyleSettings();
+  const karaoke = { ...style, subtitleEffect: "karaoke" as const };
+  const input = { videoWidth: 412, videoHeight: 231.75, subtitles: big, enableEdgeMargin: 5 };
+  const c = await compare({
+    normal: () => compileScript({ ...input, style }),
+    karaoke: () => compileScript({ ...input, style: karaoke }),
+    baseline: () => JSON.stringify(big[0].items),
+  });
+  console.log("compileScript, 10,000 subtitles:");
+  console.log(
+    `  normal  ${fmt((c.normal * 1000) / 10_000)} µs/subtitle, ${fmt(c.normal / c.baseline)}× JSON.stringify of the track`,
+  );
+  console.log(
+    `  karaoke ${fmt((c.karaoke * 1000) / 10_000)} µs/subtitle, ${fmt(c.karaoke / c.baseline)}× JSON.stringify of the track`,
+  );
+
+  // 2. subtitleAtTime over a one-hour track, four lookups per second of video.
+  const hour = makePair(1200, 3);
+  const items = hour[0].items;
+  const times = Array.from({ length: 3600 * 4 }, (_, i) => i / 4);
+  const l = await compare({
+    tree: () => {
+      for (const t of times) subtitleAtTime(hour, t, 0, "shown");
+    },
+    linearScan: () => {
+      for (const t of times) items.find((it) => it.key[0] <= t && t <= it.key[1]);
+    },
+  });
+  console.log("subtitleAtTime, one-hour track (1,200 subtitles), 14,400 lookups:");
+  console.log(
+    `  ${fmt((l.tree * 1000) / times.length)} µs/lookup, ${fmt(l.tree / l.linearScan)}× a linear scan of the items`,
+  );
+  console.log(`  per second of video (4 lookups): ${fmt((l.tree * 1000 * 4) / times.length)} µs`);
+
+  // 3. A draft of 5,000 subtitles written and read back through JsonStore's rule.
+  const draftPair = makePair(5000, 3);
+  const record = { videoId: "bench", subtitles: pairToJson(draftPair), subtitleStyles: style.subtitleStyles };
+  const store = new JsonStore(new MapStore());
+  const plain = new MapStore();
+  const d = await compare({
+    jsonStore: async () => {
+      await store.setItem("saved-bench:time-1", record);
+      const back = (await store.getItem("saved-bench:time-1")) as { subtitles: unknown };
+      pairFromJson(back.subtitles);
+    },
+    plainJson: async () => {
+      await plain.setItem("k", JSON.stringify(record));
+      const back = JSON.parse((await plain.getItem("k")) as string) as { subtitles: unknown };
+      pairFromJson(back.subtitles);
+    },
+  });
+  console.log("draft of 5,000 subtitles, write + read back + rebuild trees:");
+  console.log(
+    `  JsonStore ${fmt(d.jsonStore)} ms, ${fmt(d.jsonStore / d.plainJson)}× plain JSON.stringify/parse`,
+  );
+}
+
+await main();

@@ -1,0 +1,115 @@
+import { execFile, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { beforeAll, describe, expect, it } from "vitest";
+import { projectRoot } from "./draftCommands";
+
+const run = promisify(execFile);
+const bin = join(projectRoot, "bin", "lumacue.mjs");
+let dir: string;
+
+function lumacue(...args: string[]) {
+  const r = spawnSync(process.execPath, [bin, ...args], { encoding: "utf8", cwd: dir });
+  return { code: r.status, stdout: r.stdout, stderr: r.stderr };
+}
+
+const entry = (low: number, high: number, sentence: string) => ({
+  key: [low, high],
+  value: { sentence, timings: [] },
+});
+
+function draft(extra: Record<string, unknown> = {}) {
+  return {
+    videoId: "abc123",
+    videoWidth: 412,
+    videoHeight: 231.75,
+    subtitles: [[entry(1.5, 3.2, "Hello there"), entry(4, 5.25, "second line")], []],
+    ...extra,
+  };
+}
+
+function writeJson(name: string, value: unknown): string {
+  const path = join(dir, name);
+  writeFileSync(path, typeof value === "string" ? value : JSON.stringify(value));
+  return path;
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), "lumacue-cli-"));
+});
+
+describe("lumacue ass / srt", () => {
+  it("prints the compiled script with the editor's defaults for missing style fields", () => {
+    const r = lumacue("ass", writeJson("d.json", draft()));
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain("PlayResX:412\nPlayResY:231.75\n");
+    expect(r.stdout).toContain(
+      "Style: MainSubs,2,&H80000000,0,4,Roboto,19,0,21,21,15,&HFFFFFF,&HFF000000,5\n",
+    );
+    expect(r.stdout).toContain("Dialogue: 0:00:01.50, 0:00:03.20, MainSubs, Hello there\n");
+  });
+
+  it("takes configuration keys from the options", () => {
+    const r = lumacue("ass", writeJson("d.json", draft()), "--edge-margin", "0");
+    expect(r.stdout).toContain("Roboto,19,0,0,0,15,");
+  });
+
+  it("prints the SubRip text of the primary track", () => {
+    const r = lumacue("srt", writeJson("d.json", draft()));
+    expect(r.code).toBe(0);
+    expect(r.stdout).toBe(
+      "1\n00:00:01,500 --> 00:00:03,200\nHello there\n\n2\n00:00:04,000 --> 00:00:05,250\nsecond line\n\n",
+    );
+  });
+
+  it.each([
+    ["no such file", "missing.json", undefined, /missing\.json: no such file/],
+    ["not JSON", "bad.json", "{nope", /bad\.json: not JSON/],
+    ["wrong shape", "shape.json", { subtitles: "x" }, /shape\.json: subtitles/],
+    [
+      "non-finite time",
+      "nan.json",
+      '{"subtitles":[[{"key":[1,1e999],"value":{"sentence":"a","timings":[]}}],[]]}',
+      /nan\.json: subtitles\[0\]\[0\]\.key/,
+    ],
+    ["bad colour", "col.json", draft({ subtitleStyles: { color: "red" } }), /subtitleStyles\.color/],
+    ["path in the id", "id.json", draft({ videoId: "../x" }), /videoId/],
+  ])("refuses %s with one line naming the file and field", (_name, file, content, message) => {
+    const path = content === undefined ? join(dir, file) : writeJson(file, content);
+    const r = lumacue("ass", path);
+    expect(r.code).not.toBe(0);
+    expect(r.stdout).toBe("");
+    expect(r.stderr.trim().split("\n")).toHaveLength(1);
+    expect(r.stderr).toMatch(message);
+  });
+});
+
+describe("lumacue burn", () => {
+  it("burns the draft into the video with progress reaching 100%, and refuses bad input writing nothing", async () => {
+    const video = join(dir, "clip.mp4");
+    await run("ffmpeg", [
+      ...["-v", "error", "-f", "lavfi", "-i", "color=c=blue:s=320x240:d=3:r=25"],
+      ...["-f", "lavfi", "-i", "sine=d=3", "-shortest", "-pix_fmt", "yuv420p", video],
+    ]);
+    const out = join(dir, "out.mp4");
+    const r = lumacue("burn", writeJson("d.json", draft()), "--video", video, "--out", out);
+    expect(r.stderr).toContain("100.0%");
+    expect(r.code).toBe(0);
+    expect(existsSync(out)).toBe(true);
+
+    const before = readdirSync(dir).length;
+    const bad = lumacue(
+      "burn",
+      writeJson("d2.json", draft()),
+      "--video",
+      join(dir, "none.mp4"),
+      "--out",
+      join(dir, "o2.mp4"),
+    );
+    expect(bad.code).not.toBe(0);
+    expect(bad.stderr).toMatch(/none\.mp4: no such video file/);
+    expect(readdirSync(dir).length).toBe(before + 1); // only the draft file this test wrote
+  });
+});

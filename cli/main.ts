@@ -1,0 +1,57 @@
+// The Lumacue command line: the app's logic in batch form.
+
+import { pathToFileURL } from "node:url";
+import { setLogSink } from "../app/logger";
+import { parseArgs, UsageError } from "./args";
+import { assCommand, burnCommand, InputError, projectRoot, srtCommand } from "./draftCommands";
+
+const USAGE = `usage:
+  lumacue ass DRAFT.json [--config CONFIG.json] [--edge-margin N]
+  lumacue srt DRAFT.json
+  lumacue burn DRAFT.json --out FILE [--video PATH] [--config CONFIG.json] [--crf N] [--preset NAME]
+  lumacue cloud                      start the local cloud in the foreground`;
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  // The app's log is for developers; the command line keeps stdout for its product.
+  if (!process.env.LUMACUE_VERBOSE && command !== "cloud") setLogSink(() => {});
+  switch (command) {
+    case "ass":
+      await assCommand(parseArgs(rest));
+      return 0;
+    case "srt":
+      await srtCommand(parseArgs(rest));
+      return 0;
+    case "burn":
+      await burnCommand(parseArgs(rest));
+      return 0;
+    case "cloud": {
+      // Loaded from source on demand, so the other commands never pay for the server's packages.
+      const { register } = await import("tsx/esm/api");
+      register();
+      const cloudMain = new URL("../cloud/main.ts", pathToFileURL(`${projectRoot}/cli/`)).href;
+      const { runCloudCommand } = (await import(cloudMain)) as typeof import("../cloud/main");
+      await runCloudCommand(rest);
+      return 0;
+    }
+    case undefined:
+    case "help":
+    case "--help":
+      process.stdout.write(`${USAGE}\n`);
+      return command === undefined ? 1 : 0;
+    default:
+      throw new UsageError(`unknown command "${command}"`);
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (e: unknown) => {
+    if (e instanceof UsageError) process.stderr.write(`lumacue: ${e.message}\n${USAGE}\n`);
+    else if (e instanceof InputError) process.stderr.write(`lumacue: ${e.message}\n`);
+    else process.stderr.write(`lumacue: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.exitCode = e instanceof UsageError ? 2 : 1;
+  },
+);

@@ -1,0 +1,195 @@
+// The stored form of an editor's work, and the checked reading of one from outside data.
+
+import {
+  type StyleSettings,
+  type SubtitleStyles,
+  styleSettingsFromParams,
+  type TranslationLanguage,
+  TranslationLanguages,
+  type TranslationPosition,
+  translationPositions,
+} from "../editor/styleSettings";
+import { pairFromJson, SubtitleJsonError } from "../editor/subtitleJson";
+import type { SubtitlePair } from "../editor/subtitleTree";
+
+export interface DraftRecord {
+  video: string;
+  videoRotation: string;
+  videoId: string;
+  videoExt: string;
+  isSegmentedVideo: false;
+  numSegments: 1;
+  subtitles: unknown[];
+  subtitleStyles: SubtitleStyles;
+  backgroundAlpha: number;
+  backgroundColorWithAlpha: string;
+  videoThumbUri?: string;
+  videoWidth: number;
+  videoHeight: number;
+  enableTranslation: boolean;
+  translationTargetLang: TranslationLanguage | "";
+  translationTargetPos: TranslationPosition;
+  primarySubLang: string;
+  horizontalPos: number;
+  subtitleEffect: string;
+  hidePrimarySubs: boolean;
+}
+
+/** A draft as the renderers need it: subtitles as trees, style with the editor's defaults filled in. */
+export interface LoadedDraft {
+  video?: string;
+  videoId: string;
+  videoExt?: string;
+  videoRotation?: string;
+  videoWidth?: number;
+  videoHeight?: number;
+  subtitles: SubtitlePair;
+  style: StyleSettings;
+}
+
+export class DraftError extends Error {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(`${field}: ${message}`);
+    this.name = "DraftError";
+  }
+}
+
+type Obj = Record<string, unknown>;
+
+function isObj(x: unknown): x is Obj {
+  return typeof x === "object" && x !== null && !Array.isArray(x);
+}
+
+function optString(o: Obj, field: string): string | undefined {
+  const v = o[field];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "string") throw new DraftError(field, "expected a text");
+  return v;
+}
+
+function optNumber(o: Obj, field: string, label = field): number | undefined {
+  const v = o[field];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "number" || !Number.isFinite(v)) throw new DraftError(label, "expected a finite number");
+  return v;
+}
+
+function optBoolean(o: Obj, field: string): boolean | undefined {
+  const v = o[field];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "boolean") throw new DraftError(field, "expected true or false");
+  return v;
+}
+
+const HEX_COLOUR = /^#[0-9A-Fa-f]{6}$/;
+
+function readStyles(v: unknown): SubtitleStyles | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (!isObj(v)) throw new DraftError("subtitleStyles", "expected an object");
+  const base = styleSettingsFromParams({}).subtitleStyles;
+  const out: SubtitleStyles = { ...base };
+  for (const f of ["bottom", "padding", "fontSize"] as const) {
+    const n = optNumber(v, f, `subtitleStyles.${f}`);
+    if (n !== undefined) out[f] = n;
+  }
+  for (const f of ["backgroundColor", "color"] as const) {
+    const s = v[f];
+    if (s === undefined) continue;
+    if (typeof s !== "string" || !HEX_COLOUR.test(s)) {
+      throw new DraftError(`subtitleStyles.${f}`, "expected a colour #RRGGBB");
+    }
+    out[f] = s;
+  }
+  const family = v.fontFamily;
+  if (family !== undefined) {
+    if (typeof family !== "string" || family === "") {
+      throw new DraftError("subtitleStyles.fontFamily", "expected a font family name");
+    }
+    out.fontFamily = family;
+  }
+  const align = v.textAlign;
+  if (align !== undefined) {
+    if (align !== "left" && align !== "center" && align !== "right") {
+      throw new DraftError("subtitleStyles.textAlign", 'expected "left", "center" or "right"');
+    }
+    out.textAlign = align;
+  }
+  return out;
+}
+
+function readTargetLang(v: unknown): TranslationLanguage | "" | undefined {
+  if (v === undefined || v === null || v === "") return v === "" ? "" : undefined;
+  const code = isObj(v) ? v.Code : undefined;
+  const row = TranslationLanguages.find((l) => l.Code === code);
+  if (!row)
+    throw new DraftError("translationTargetLang", "expected a translation language row or an empty text");
+  // Take the table's row: its fonts are what the compiler must use, whatever the file says.
+  return row;
+}
+
+function readTargetPos(v: unknown): TranslationPosition | undefined {
+  if (v === undefined || v === null || v === "") return undefined;
+  const value = isObj(v) ? v.Value : v;
+  const row = translationPositions.find((p) => p.Value === value);
+  if (!row) throw new DraftError("translationTargetPos", 'expected the position "Top" or "Bottom"');
+  return row;
+}
+
+/** Reads a draft record from parsed JSON, refusing anything the renderers could not trust. */
+export function readDraftRecord(value: unknown): LoadedDraft {
+  if (!isObj(value)) throw new DraftError("(record)", "expected a JSON object");
+  if (value.subtitles === undefined) throw new DraftError("subtitles", "missing");
+  let subtitles: SubtitlePair;
+  try {
+    subtitles = pairFromJson(value.subtitles, "subtitles");
+  } catch (e) {
+    if (e instanceof SubtitleJsonError) throw new DraftError(e.path, e.message.replace(`${e.path}: `, ""));
+    throw e;
+  }
+  const horizontalPos = optNumber(value, "horizontalPos");
+  if (horizontalPos !== undefined && horizontalPos !== 1 && horizontalPos !== 2 && horizontalPos !== 3) {
+    throw new DraftError("horizontalPos", "expected 1, 2 or 3");
+  }
+  const subtitleEffect = optString(value, "subtitleEffect");
+  if (subtitleEffect !== undefined && subtitleEffect !== "normal" && subtitleEffect !== "karaoke") {
+    throw new DraftError("subtitleEffect", 'expected "normal" or "karaoke"');
+  }
+  const backgroundAlpha = optNumber(value, "backgroundAlpha");
+  if (backgroundAlpha !== undefined && (backgroundAlpha < 0 || backgroundAlpha > 1)) {
+    throw new DraftError("backgroundAlpha", "expected a number from 0 to 1");
+  }
+  for (const f of ["videoWidth", "videoHeight"]) {
+    const n = optNumber(value, f);
+    if (n !== undefined && n <= 0) throw new DraftError(f, "expected a positive number");
+  }
+  const params: Partial<StyleSettings> = {
+    subtitleStyles: readStyles(value.subtitleStyles),
+    backgroundColorWithAlpha: optString(value, "backgroundColorWithAlpha"),
+    horizontalPos: horizontalPos as StyleSettings["horizontalPos"] | undefined,
+    subtitleEffect: subtitleEffect as StyleSettings["subtitleEffect"] | undefined,
+    primarySubLang: optString(value, "primarySubLang"),
+    hidePrimarySubs: optBoolean(value, "hidePrimarySubs"),
+    enableTranslation: optBoolean(value, "enableTranslation"),
+    translationTargetLang: readTargetLang(value.translationTargetLang),
+    translationTargetPos: readTargetPos(value.translationTargetPos),
+  };
+  if (backgroundAlpha !== undefined) params.backgroundAlpha = backgroundAlpha;
+  const videoId = optString(value, "videoId") ?? "draft";
+  // The id names temporary files; keep it a plain name so no record can point them elsewhere.
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(videoId)) {
+    throw new DraftError("videoId", "expected letters, digits, '-' or '_' (at most 64)");
+  }
+  return {
+    video: optString(value, "video"),
+    videoId,
+    videoExt: optString(value, "videoExt"),
+    videoRotation: optString(value, "videoRotation"),
+    videoWidth: optNumber(value, "videoWidth"),
+    videoHeight: optNumber(value, "videoHeight"),
+    subtitles,
+    style: styleSettingsFromParams(params),
+  };
+}
