@@ -31,8 +31,7 @@ async function main(argv: string[]): Promise<number> {
       register();
       const cloudMain = new URL("../cloud/main.ts", pathToFileURL(`${projectRoot}/cli/`)).href;
       const { runCloudCommand } = (await import(cloudMain)) as typeof import("../cloud/main");
-      await runCloudCommand(rest);
-      return 0;
+      return await runCloudCommand(rest);
     }
     case undefined:
     case "help":

@@ -1,0 +1,18 @@
+import type { BucketStore } from "./bucketStore";
+import type { EngineCatalog } from "./engineCatalog";
+import type { RecordStore } from "./recordStore";
+import type { CloudSettings } from "./settings";
+import type { WorkLimiter } from "./workLimiter";
+
+/** What the routes share: settings, stores, engines and the bounds on heavy work. */
+export interface CloudContext {
+  settings: CloudSettings;
+  buckets: BucketStore;
+  records: RecordStore;
+  catalog: EngineCatalog;
+  uploads: WorkLimiter;
+  transcriptions: WorkLimiter;
+  /** Base address of the service as clients reach it, ending in "/". */
+  baseUrl(): string;
+  now(): number;
+}

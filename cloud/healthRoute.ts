@@ -1,0 +1,19 @@
+import type { FastifyInstance } from "fastify";
+import type { CloudContext } from "./cloudContext";
+
+/** What the service can do right now; 503 when it can't store uploads or records. */
+export function registerHealthRoute(app: FastifyInstance, ctx: CloudContext): void {
+  app.get("/health", async (_request, reply) => {
+    const storageWritable = await ctx.buckets.writable();
+    const databaseWritable = ctx.records.writable();
+    const ok = storageWritable && databaseWritable;
+    return reply.code(ok ? 200 : 503).send({
+      ok,
+      engines: ctx.catalog.summary,
+      languages: ctx.catalog.languages,
+      translationPairs: ctx.catalog.pairs,
+      storage: { writable: storageWritable },
+      database: { writable: databaseWritable },
+    });
+  });
+}

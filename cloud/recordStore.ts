@@ -1,0 +1,189 @@
+// The maker's service's records (error reports, help requests, finished videos) in SQLite.
+
+import Database from "better-sqlite3";
+
+export interface FatalErrorReport {
+  error: string | Record<string, unknown>;
+  device_id: string;
+  lastCommandOutput: string;
+  app_version: string;
+}
+
+export interface HelpRequest {
+  helpDescription: string;
+  helpEmail: string;
+  lastCommandOutput: string;
+  device_id: string;
+  app_version: string;
+}
+
+export interface BurnedVideo {
+  device_id: string;
+  file_id: string;
+  app_version: string;
+}
+
+export interface Stored<T> {
+  id: number;
+  receivedAt: string;
+  record: T;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS fatal_errors (
+  id INTEGER PRIMARY KEY,
+  received_at TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  error_json TEXT NOT NULL,
+  last_command_output TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS help_requests (
+  id INTEGER PRIMARY KEY,
+  received_at TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  help_description TEXT NOT NULL,
+  help_email TEXT NOT NULL,
+  last_command_output TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS burned_videos (
+  id INTEGER PRIMARY KEY,
+  received_at TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  file_id TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS health_probe (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at TEXT NOT NULL);
+`;
+
+interface FatalErrorRow {
+  id: number;
+  received_at: string;
+  device_id: string;
+  app_version: string;
+  error_json: string;
+  last_command_output: string;
+}
+
+interface HelpRow {
+  id: number;
+  received_at: string;
+  device_id: string;
+  app_version: string;
+  help_description: string;
+  help_email: string;
+  last_command_output: string;
+}
+
+interface BurnedRow {
+  id: number;
+  received_at: string;
+  device_id: string;
+  app_version: string;
+  file_id: string;
+}
+
+export class RecordStore {
+  private readonly db: Database.Database;
+  private readonly insertFatal: Database.Statement;
+  private readonly insertHelp: Database.Statement;
+  private readonly insertBurned: Database.Statement;
+
+  constructor(path: string) {
+    this.db = new Database(path);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("busy_timeout = 5000");
+    // WAL with NORMAL survives a crash of the service; only a power cut can cost the last reports.
+    this.db.pragma("synchronous = NORMAL");
+    this.db.exec(SCHEMA);
+    this.insertFatal = this.db.prepare(
+      "INSERT INTO fatal_errors (received_at, device_id, app_version, error_json, last_command_output) VALUES (?, ?, ?, ?, ?)",
+    );
+    this.insertHelp = this.db.prepare(
+      "INSERT INTO help_requests (received_at, device_id, app_version, help_description, help_email, last_command_output) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    this.insertBurned = this.db.prepare(
+      "INSERT INTO burned_videos (received_at, device_id, app_version, file_id) VALUES (?, ?, ?, ?)",
+    );
+  }
+
+  addFatalError(r: FatalErrorReport, at: Date): void {
+    this.insertFatal.run(
+      at.toISOString(),
+      r.device_id,
+      r.app_version,
+      JSON.stringify(r.error),
+      r.lastCommandOutput,
+    );
+  }
+
+  addHelpRequest(r: HelpRequest, at: Date): void {
+    this.insertHelp.run(
+      at.toISOString(),
+      r.device_id,
+      r.app_version,
+      r.helpDescription,
+      r.helpEmail,
+      r.lastCommandOutput,
+    );
+  }
+
+  addBurnedVideo(r: BurnedVideo, at: Date): void {
+    this.insertBurned.run(at.toISOString(), r.device_id, r.app_version, r.file_id);
+  }
+
+  fatalErrors(): Stored<FatalErrorReport>[] {
+    const rows = this.db.prepare("SELECT * FROM fatal_errors ORDER BY id").all() as FatalErrorRow[];
+    return rows.map((row) => ({
+      id: row.id,
+      receivedAt: row.received_at,
+      record: {
+        error: JSON.parse(row.error_json) as FatalErrorReport["error"],
+        device_id: row.device_id,
+        lastCommandOutput: row.last_command_output,
+        app_version: row.app_version,
+      },
+    }));
+  }
+
+  helpRequests(): Stored<HelpRequest>[] {
+    const rows = this.db.prepare("SELECT * FROM help_requests ORDER BY id").all() as HelpRow[];
+    return rows.map((row) => ({
+      id: row.id,
+      receivedAt: row.received_at,
+      record: {
+        helpDescription: row.help_description,
+        helpEmail: row.help_email,
+        lastCommandOutput: row.last_command_output,
+        device_id: row.device_id,
+        app_version: row.app_version,
+      },
+    }));
+  }
+
+  burnedVideos(): Stored<BurnedVideo>[] {
+    const rows = this.db.prepare("SELECT * FROM burned_videos ORDER BY id").all() as BurnedRow[];
+    return rows.map((row) => ({
+      id: row.id,
+      receivedAt: row.received_at,
+      record: { device_id: row.device_id, file_id: row.file_id, app_version: row.app_version },
+    }));
+  }
+
+  /** Whether a write goes through now (the file is there and not read-only or locked). */
+  writable(): boolean {
+    try {
+      this.db
+        .prepare("INSERT OR REPLACE INTO health_probe (id, checked_at) VALUES (1, ?)")
+        .run(new Date().toISOString());
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,128 @@
+import { readFile, rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { captureLogs } from "../app/logger";
+import {
+  durationEngine,
+  makeFlac,
+  markingTranslator,
+  removeDir,
+  startTestCloud,
+  type TestCloud,
+  tempDir,
+  transcriptionUrl,
+  uploadSegment,
+} from "./testCloud";
+
+let dir: string;
+let cloud: TestCloud;
+
+beforeAll(async () => {
+  dir = await tempDir();
+  cloud = await startTestCloud(join(dir, "data"), {
+    engines: {
+      speech: [
+        durationEngine({ languages: ["en-US"] }),
+        { ...durationEngine(), name: "missing", available: async () => false, languages: () => ["fr-FR"] },
+      ],
+      translation: markingTranslator([["en", "es"]]),
+    },
+  });
+});
+
+afterAll(async () => {
+  await cloud.close();
+  await removeDir(dir);
+});
+
+describe("the cloud server", () => {
+  it("reports in health what it serves and that it can store", async () => {
+    const res = await fetch(`${cloud.url}health`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({
+      ok: true,
+      engines: {
+        speech: [
+          { name: "duration", available: true, languages: ["en-US"] },
+          { name: "missing", available: false, languages: [] },
+        ],
+        translation: { name: "marking", pairs: [["en", "es"]] },
+      },
+      languages: ["en-US"],
+      translationPairs: [["en", "es"]],
+      storage: { writable: true },
+      database: { writable: true },
+    });
+  });
+
+  it("answers an unknown route with a JSON 404 that doesn't repeat the query", async () => {
+    const res = await fetch(`${cloud.url}nowhere?secret=abc`);
+    expect(res.status).toBe(404);
+    const body = (await res.json()) as { message: string };
+    expect(body.message).toBe("No route GET /nowhere");
+  });
+
+  it("never puts a secret or an upload signature in a log line or an answer", async () => {
+    const token = cloud.settings.serviceToken.reveal();
+    const key = cloud.settings.signingKey.reveal();
+    const tone = await makeFlac(dir, "tone", 1);
+    const answers: string[] = [];
+    const call = async (url: string, init?: RequestInit) => {
+      const res = await fetch(url, init);
+      answers.push(await res.text());
+    };
+    const json = (body: unknown): RequestInit => ({
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+
+    const logs = captureLogs();
+    let signature = "";
+    try {
+      await call(
+        `${cloud.url}appConfigs/`,
+        json({ platform: "android", device_id: "d", token, app_version: "1" }),
+      );
+      await call(
+        `${cloud.url}appConfigs/`,
+        json({ platform: "android", device_id: "d", token: "x", app_version: "1" }),
+      );
+      const bucket = await uploadSegment(cloud, "secretvid__0", 2, tone);
+      const signed = await fetch(
+        `${cloud.url}getSignedUrl/?bucketType=audio&id=secretvid__1&fileType=flac&device_id=d&app_version=1&bucketParitionKey=2`,
+      );
+      const { signedUrl } = (await signed.json()) as { signedUrl: string };
+      signature = new URL(signedUrl).searchParams.get("signature") ?? "";
+      await call(signedUrl, { method: "PUT", headers: { "Content-Type": "text/plain" }, body: "x" });
+      await call(`${signedUrl}0`, { method: "PUT", headers: { "Content-Type": "audio/flac" }, body: "x" });
+      await call(transcriptionUrl(cloud, "secretvid__0.flac", bucket), json({}));
+      await call(transcriptionUrl(cloud, "secretvid__0.flac", bucket, "de-DE"), json({}));
+      await call(`${cloud.url}health`);
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines.length).toBeGreaterThan(0);
+    const everything = [...answers, ...logs.lines.map((l) => l.text)].join("\n");
+    for (const secret of [token, key, signature]) {
+      expect(secret.length).toBeGreaterThan(9);
+      expect(everything).not.toContain(secret);
+    }
+    // The only place the secrets live is their owner-only files.
+    expect((await readFile(join(cloud.settings.cloudDir, "serviceToken"), "utf8")).trim()).toBe(token);
+  });
+
+  // Last: it breaks a bucket for good.
+  it("answers 503 from health when a bucket can no longer be written", async () => {
+    const bucket = join(cloud.settings.cloudDir, "buckets", "lumacue-audio-6");
+    await rm(bucket, { recursive: true });
+    await writeFile(bucket, "not a folder");
+    const res = await fetch(`${cloud.url}health`);
+    expect(res.status).toBe(503);
+    expect(await res.json()).toMatchObject({
+      ok: false,
+      storage: { writable: false },
+      database: { writable: true },
+    });
+  });
+});

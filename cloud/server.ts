@@ -1,0 +1,136 @@
+// The cloud: the maker's service, the storage at signed addresses, and the transcription and
+// translation endpoints, served by one Fastify app.
+
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { logger } from "../app/logger";
+import { registerAppConfigsRoute } from "./appConfigsRoute";
+import { BucketStore, bucketNames } from "./bucketStore";
+import type { CloudContext } from "./cloudContext";
+import { type CloudEngines, EngineCatalog } from "./engineCatalog";
+import { createApertiumEngine } from "./engines/apertium";
+import { createPocketsphinxEngine } from "./engines/pocketsphinx";
+import { registerHealthRoute } from "./healthRoute";
+import { RecordStore } from "./recordStore";
+import { errorBody, replyError } from "./replyError";
+import { registerReportRoutes } from "./reportRoutes";
+import type { CloudSettings } from "./settings";
+import { registerSignedUrlRoute } from "./signedUrlRoute";
+import { registerStorageRoute } from "./storageRoute";
+import { registerTranscriptionRoute } from "./transcriptionRoute";
+import { registerTranslationRoute } from "./translationRoute";
+import { WorkLimiter } from "./workLimiter";
+
+export interface CloudServer {
+  app: FastifyInstance;
+  /** Starts listening; answers the address, e.g. "http://127.0.0.1:8787". */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+  /** Engines as found at start; filled once the app is ready. */
+  catalog: EngineCatalog;
+}
+
+export interface CloudServerOptions {
+  /** Milliseconds since the epoch; a test may move the clock. */
+  now?: () => number;
+}
+
+export function defaultEngines(): CloudEngines {
+  return { speech: [createPocketsphinxEngine()], translation: createApertiumEngine() };
+}
+
+export function createCloudServer(
+  settings: CloudSettings,
+  engines: CloudEngines = defaultEngines(),
+  options: CloudServerOptions = {},
+): CloudServer {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    forceCloseConnections: true,
+    // The app writes some paths with a trailing slash and one with a leading one after a base
+    // that ends in "/"; all of them should land.
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    // Types are checked as sent: a number in a list of texts is an error, not a text.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+  });
+
+  mkdirSync(settings.cloudDir, { recursive: true, mode: 0o700 });
+  const workDir = join(settings.cloudDir, "tmp");
+  let listening: string | undefined;
+  const catalog = new EngineCatalog(engines);
+  const ctx: CloudContext = {
+    settings,
+    buckets: new BucketStore(join(settings.cloudDir, "buckets"), bucketNames(settings.bucketPrefix)),
+    records: new RecordStore(join(settings.cloudDir, "records.db")),
+    catalog,
+    uploads: new WorkLimiter(settings.uploadConcurrency, 0),
+    transcriptions: new WorkLimiter(settings.transcriptionConcurrency, settings.transcriptionQueueLimit),
+    baseUrl: () =>
+      settings.publicUrl ?? `${listening ?? `http://${urlHost(settings.host)}:${settings.port}`}/`,
+    now: options.now ?? Date.now,
+  };
+
+  app.addHook("onReady", async () => {
+    mkdirSync(workDir, { recursive: true, mode: 0o700 });
+    // Decoded audio is scratch; whatever a crash left behind is of no use.
+    for (const entry of readdirSync(workDir)) rmSync(join(workDir, entry), { force: true, recursive: true });
+    await ctx.buckets.init();
+    await catalog.init();
+  });
+
+  app.setErrorHandler<FastifyError>((err, request, reply) => {
+    const status = typeof err.statusCode === "number" && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      logger.error(`${request.method} ${pathOf(request.url)} failed:`, err);
+      return replyError(reply, status, "The service failed to handle the request");
+    }
+    return replyError(reply, status, err.message);
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(errorBody(404, `No route ${request.method} ${pathOf(request.url)}`)),
+  );
+
+  // Paths only: the query of a storage address is a credential while it lasts.
+  app.addHook("onResponse", async (request, reply) => {
+    if (reply.statusCode >= 400) logger.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
+  });
+
+  registerAppConfigsRoute(app, ctx);
+  registerSignedUrlRoute(app, ctx);
+  registerStorageRoute(app, ctx);
+  registerTranscriptionRoute(app, ctx, workDir);
+  registerTranslationRoute(app, ctx);
+  registerReportRoutes(app, ctx);
+  registerHealthRoute(app, ctx);
+
+  return {
+    app,
+    catalog,
+    async listen() {
+      const address = await app.listen({ host: settings.host, port: settings.port });
+      const bound = app.server.address();
+      listening =
+        bound && typeof bound === "object" ? `http://${urlHost(bound.address)}:${bound.port}` : address;
+      return listening;
+    },
+    async close() {
+      await app.close();
+      ctx.records.close();
+    },
+  };
+}
+
+/** A host as it can stand in an address clients use; a wildcard bind is reached on loopback. */
+function urlHost(host: string): string {
+  if (host === "0.0.0.0" || host === "") return "127.0.0.1";
+  if (host === "::") return "[::1]";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+function pathOf(url: string): string {
+  const at = url.indexOf("?");
+  return at < 0 ? url : url.slice(0, at);
+}

@@ -1,0 +1,162 @@
+// Helpers for the cloud's tests: a server on 127.0.0.1 at a free port over a fresh data folder,
+// FLAC fixtures made by ffmpeg, and small honest engines for tests about routes, not engines.
+
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import type { CloudEngines } from "./engineCatalog";
+import type { RecognisedSentence, SpeechEngine, TranslationEngine } from "./engines/types";
+import { type CloudServer, createCloudServer } from "./server";
+import { type CloudEnv, type CloudSettings, loadCloudSettings } from "./settings";
+
+const run = promisify(execFile);
+
+export interface TestCloud {
+  url: string;
+  settings: CloudSettings;
+  server: CloudServer;
+  close(): Promise<void>;
+}
+
+export async function tempDir(prefix = "lumacue-cloud-"): Promise<string> {
+  return mkdtemp(join(tmpdir(), prefix));
+}
+
+export async function startTestCloud(
+  dataDir: string,
+  options: { env?: CloudEnv; engines?: CloudEngines; now?: () => number } = {},
+): Promise<TestCloud> {
+  const settings = loadCloudSettings({
+    LUMACUE_DATA_DIR: dataDir,
+    LUMACUE_CLOUD_HOST: "127.0.0.1",
+    LUMACUE_CLOUD_PORT: "0",
+    ...options.env,
+  });
+  const server = createCloudServer(settings, options.engines ?? { speech: [durationEngine()] }, {
+    now: options.now,
+  });
+  const address = await server.listen();
+  return { url: `${address}/`, settings, server, close: () => server.close() };
+}
+
+export async function removeDir(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
+}
+
+/** Gets a signed address the way the app does and uploads the file there; answers the bucket. */
+export async function uploadSegment(cloud: TestCloud, id: string, partitionKey: number, file: string) {
+  const query = new URLSearchParams({
+    bucketType: "audio",
+    id,
+    fileType: "flac",
+    device_id: "test-device",
+    app_version: "3.4.0",
+    bucketParitionKey: String(partitionKey),
+  });
+  const res = await fetch(`${cloud.url}getSignedUrl/?${query}`);
+  if (res.status !== 200) throw new Error(`getSignedUrl answered ${res.status}`);
+  const { signedUrl, bucketName } = (await res.json()) as { signedUrl: string; bucketName: string };
+  const put = await fetch(signedUrl, {
+    method: "PUT",
+    headers: { "Content-Type": "audio/flac" },
+    body: await readFile(file),
+  });
+  if (put.status !== 200) throw new Error(`the upload answered ${put.status}`);
+  return bucketName;
+}
+
+/** The transcription request as the app sends it. */
+export function transcriptionUrl(cloud: TestCloud, fileName: string, bucketName: string, langCode = "en-US") {
+  const query = new URLSearchParams({
+    fileName,
+    isFlac: "yes",
+    platform: "android",
+    langCode,
+    device_id: "test-device",
+    app_version: "3.4.0",
+    bucketName,
+  });
+  return `${cloud.url}${cloud.settings.transcriptionPath}?${query}`;
+}
+
+/** A mono FLAC tone of the given length, made by ffmpeg from a test signal. */
+export async function makeFlac(dir: string, name: string, seconds: number): Promise<string> {
+  const out = join(dir, `${name}.flac`);
+  await run("ffmpeg", [
+    "-nostdin",
+    "-loglevel",
+    "error",
+    "-y",
+    "-f",
+    "lavfi",
+    "-i",
+    `sine=frequency=440:sample_rate=16000:duration=${seconds}`,
+    "-ac",
+    "1",
+    "-c:a",
+    "flac",
+    out,
+  ]);
+  return out;
+}
+
+export interface DurationEngine extends SpeechEngine {
+  /** Every transcription started, with whether its signal aborted. */
+  calls: Array<{ pcmPath: string; aborted: boolean }>;
+  /** Lets the waiting transcriptions finish (when made with `hold`). */
+  release(): void;
+}
+
+/**
+ * Answers one sentence whose end is the length of the decoded audio, so each answer shows which
+ * audio it came from. With `hold`, transcriptions wait for `release()` (or their abort).
+ */
+export function durationEngine(options: { hold?: boolean; languages?: string[] } = {}): DurationEngine {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  if (!options.hold) open();
+  const calls: DurationEngine["calls"] = [];
+  return {
+    name: "duration",
+    calls,
+    release: () => open(),
+    languages: () => options.languages ?? ["en-US", "en-GB"],
+    available: async () => true,
+    async transcribe(pcmPath, _langCode, signal): Promise<RecognisedSentence[]> {
+      const call = { pcmPath, aborted: false };
+      calls.push(call);
+      const { size } = await stat(pcmPath);
+      await new Promise<void>((resolve, reject) => {
+        const onAbort = () => {
+          call.aborted = true;
+          reject(signal?.reason);
+        };
+        if (signal?.aborted) return onAbort();
+        signal?.addEventListener("abort", onAbort, { once: true });
+        gate.then(resolve);
+      });
+      const seconds = size / 32000;
+      return [
+        {
+          start: 0,
+          end: seconds,
+          text: `${seconds} seconds`,
+          wordTimingsInThisSentence: [{ start: 0, end: seconds, text: String(seconds) }],
+        },
+      ];
+    },
+  };
+}
+
+/** Marks each text with the pair it went through, so a test can see the chain that was taken. */
+export function markingTranslator(pairs: Array<[string, string]>): TranslationEngine {
+  return {
+    name: "marking",
+    pairs: async () => pairs,
+    translate: async (texts, source, target) => texts.map((t) => `[${source}>${target}] ${t}`),
+  };
+}

@@ -1,0 +1,209 @@
+// Route behaviour with a small engine that reports the length of the audio it was given; the
+// speech engine itself is tested with its own files.
+
+import { readdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type DurationEngine,
+  durationEngine,
+  makeFlac,
+  removeDir,
+  startTestCloud,
+  type TestCloud,
+  tempDir,
+  transcriptionUrl,
+  uploadSegment,
+} from "./testCloud";
+
+interface Sentence {
+  start: number;
+  end: number;
+  text: string;
+  wordTimingsInThisSentence: Array<{ start: number; end: number; text: string }>;
+}
+
+let dir: string;
+const tones = new Map<number, string>();
+
+beforeAll(async () => {
+  dir = await tempDir();
+  for (const seconds of [1, 1.5, 2, 3])
+    tones.set(seconds, await makeFlac(dir, `tone${seconds * 10}`, seconds));
+});
+
+afterAll(async () => {
+  await removeDir(dir);
+});
+
+const post = (url: string, init: RequestInit = {}) =>
+  fetch(url, { method: "POST", headers: { "Content-Type": "application/json" }, body: "{}", ...init });
+
+async function scratchFiles(cloud: TestCloud): Promise<string[]> {
+  return readdir(join(cloud.settings.cloudDir, "tmp"));
+}
+
+describe("the transcription route", () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud(join(dir, "plain"), {
+      env: { LUMACUE_CLOUD_TRANSCRIPTION_CONCURRENCY: "2", LUMACUE_CLOUD_TRANSCRIPTION_QUEUE: "8" },
+    });
+  });
+  afterAll(() => cloud.close());
+
+  it("answers every segment from its own audio when many run at once", async () => {
+    const segments = [
+      { id: "videoone__0", key: 1, seconds: 1 },
+      { id: "videoone__1", key: 1, seconds: 3 },
+      { id: "videotwo__0", key: 4, seconds: 2 },
+      { id: "videotwo__1", key: 6, seconds: 1.5 },
+    ];
+    const buckets = await Promise.all(
+      segments.map((s) => uploadSegment(cloud, s.id, s.key, tones.get(s.seconds) ?? "")),
+    );
+    const answers = await Promise.all(
+      segments.map(async (s, i) => {
+        const res = await post(transcriptionUrl(cloud, `${s.id}.flac`, buckets[i]));
+        expect(res.status).toBe(200);
+        return (await res.json()) as Sentence[];
+      }),
+    );
+    answers.forEach((answer, i) => {
+      expect(answer).toEqual([
+        {
+          start: 0,
+          end: segments[i].seconds,
+          text: `${segments[i].seconds} seconds`,
+          wordTimingsInThisSentence: [
+            { start: 0, end: segments[i].seconds, text: String(segments[i].seconds) },
+          ],
+        },
+      ]);
+    });
+    expect(await scratchFiles(cloud)).toEqual([]);
+  });
+
+  it.each([
+    [{ bucketName: "lumacue-audio-7" }, "bucketName"],
+    [{ bucketName: "../cloud" }, "bucketName"],
+    [{ fileName: "videoone__0" }, "fileName"],
+    [{ fileName: "../videoone__0.flac" }, "fileName"],
+    [{ fileName: "video/one__0.flac" }, "fileName"],
+    [{ fileName: "VIDEOONE__0.flac" }, "fileName"],
+    [{ langCode: "en US" }, "langCode"],
+  ])("refuses %j with a 400 naming %s", async (over, field) => {
+    const base = new URL(transcriptionUrl(cloud, "videoone__0.flac", "lumacue-audio-1"));
+    for (const [k, v] of Object.entries(over)) base.searchParams.set(k, v);
+    const res = await post(base.href);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { message: string }).message).toContain(field);
+  });
+
+  it("refuses a missing query key and a body that is not JSON", async () => {
+    const url = new URL(transcriptionUrl(cloud, "videoone__0.flac", "lumacue-audio-1"));
+    url.searchParams.delete("langCode");
+    const missing = await post(url.href);
+    expect(missing.status).toBe(400);
+    expect(((await missing.json()) as { message: string }).message).toContain("langCode");
+
+    const malformed = await post(transcriptionUrl(cloud, "videoone__0.flac", "lumacue-audio-1"), {
+      body: "{oops",
+    });
+    expect(malformed.status).toBe(400);
+    expect(((await malformed.json()) as { message: string }).message).toMatch(/JSON/);
+  });
+
+  it("answers 404 for an object that was never uploaded and 422 for a language no engine serves", async () => {
+    const absent = await post(transcriptionUrl(cloud, "neverthere__0.flac", "lumacue-audio-2"));
+    expect(absent.status).toBe(404);
+    const bucket = await uploadSegment(cloud, "langtest__0", 2, tones.get(1) ?? "");
+    const japanese = await post(transcriptionUrl(cloud, "langtest__0.flac", bucket, "ja-JP"));
+    expect(japanese.status).toBe(422);
+    expect(((await japanese.json()) as { message: string }).message).toContain("ja-JP");
+  });
+
+  it("answers 422 for an upload that is not audio", async () => {
+    const junk = join(dir, "junk.flac");
+    await writeFile(junk, "this is not a FLAC file at all");
+    const bucket = await uploadSegment(cloud, "junkjunk__0", 5, junk);
+    const res = await post(transcriptionUrl(cloud, "junkjunk__0.flac", bucket));
+    expect(res.status).toBe(422);
+    expect(await scratchFiles(cloud)).toEqual([]);
+  });
+});
+
+describe("bounded transcription work", () => {
+  let cloud: TestCloud;
+  let engine: DurationEngine;
+  beforeAll(async () => {
+    engine = durationEngine({ hold: true });
+    cloud = await startTestCloud(join(dir, "bounded"), {
+      engines: { speech: [engine] },
+      env: { LUMACUE_CLOUD_TRANSCRIPTION_CONCURRENCY: "1", LUMACUE_CLOUD_TRANSCRIPTION_QUEUE: "1" },
+    });
+  });
+  afterAll(() => cloud.close());
+
+  it("turns a request beyond the running and queued ones away with 503, losing none of them", async () => {
+    const first = await uploadSegment(cloud, "busyvid__0", 1, tones.get(1) ?? "");
+    const second = await uploadSegment(cloud, "busyvid__1", 2, tones.get(2) ?? "");
+    const running = post(transcriptionUrl(cloud, "busyvid__0.flac", first));
+    await until(() => engine.calls.length === 1);
+    const queued = post(transcriptionUrl(cloud, "busyvid__1.flac", second));
+    await new Promise((r) => setTimeout(r, 50));
+
+    const turnedAway = await post(transcriptionUrl(cloud, "busyvid__0.flac", first));
+    expect(turnedAway.status).toBe(503);
+    expect(((await turnedAway.json()) as { message: string }).message).toMatch(/busy/);
+
+    engine.release();
+    const answers = await Promise.all([running, queued]);
+    expect(answers.map((r) => r.status)).toEqual([200, 200]);
+    const ends = await Promise.all(answers.map(async (r) => ((await r.json()) as Sentence[])[0].end));
+    expect(ends).toEqual([1, 2]);
+  });
+});
+
+describe("a client that goes away", () => {
+  let cloud: TestCloud;
+  let engine: DurationEngine;
+  beforeAll(async () => {
+    engine = durationEngine({ hold: true });
+    cloud = await startTestCloud(join(dir, "gone"), {
+      engines: { speech: [engine] },
+      env: { LUMACUE_CLOUD_TRANSCRIPTION_CONCURRENCY: "1", LUMACUE_CLOUD_TRANSCRIPTION_QUEUE: "4" },
+    });
+  });
+  afterAll(() => cloud.close());
+
+  it("aborts its running work and its place in the queue, and frees the slot", async () => {
+    const bucket = await uploadSegment(cloud, "leaving1__0", 3, tones.get(1) ?? "");
+    const runningClient = new AbortController();
+    const queuedClient = new AbortController();
+    const running = post(transcriptionUrl(cloud, "leaving1__0.flac", bucket), {
+      signal: runningClient.signal,
+    });
+    await until(() => engine.calls.length === 1);
+    const queued = post(transcriptionUrl(cloud, "leaving1__0.flac", bucket), { signal: queuedClient.signal });
+    await new Promise((r) => setTimeout(r, 50));
+
+    queuedClient.abort();
+    runningClient.abort();
+    await expect(running).rejects.toThrow();
+    await expect(queued).rejects.toThrow();
+    await until(() => engine.calls[0].aborted);
+    expect(engine.calls[0].aborted).toBe(true);
+
+    engine.release();
+    const after = await post(transcriptionUrl(cloud, "leaving1__0.flac", bucket));
+    expect(after.status).toBe(200);
+    // The queued request never reached the engine.
+    expect(engine.calls.length).toBe(2);
+    expect(await scratchFiles(cloud)).toEqual([]);
+  });
+});
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 250 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+}

@@ -1,0 +1,100 @@
+// Route behaviour with a translator that marks each text with the pair it went through, so the
+// chain taken is visible; the real translation engine is tested with its own files.
+
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { markingTranslator, removeDir, startTestCloud, type TestCloud, tempDir } from "./testCloud";
+import { targetLanguage } from "./translationRoute";
+
+const english = [
+  "Good morning everyone, and thank you for coming to the meeting today.",
+  "We are going to talk about the new project and what we have to do next week.",
+  "Please ask questions whenever you want to know more about something.",
+];
+
+let dir: string;
+let cloud: TestCloud;
+
+beforeAll(async () => {
+  dir = await tempDir();
+  cloud = await startTestCloud(join(dir, "data"), {
+    engines: {
+      speech: [],
+      translation: markingTranslator([
+        ["en", "es"],
+        ["es", "pt"],
+        ["fr", "es"],
+      ]),
+    },
+  });
+});
+
+afterAll(async () => {
+  await cloud.close();
+  await removeDir(dir);
+});
+
+async function translate(body: unknown, raw?: string) {
+  const res = await fetch(`${cloud.url}getTranslationFromText`, {
+    method: "POST",
+    headers: { Accept: "application/json", "Content-Type": "application/json" },
+    body: raw ?? JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as unknown };
+}
+
+const request = (text: unknown[], lang: string) => ({ text, lang, device_id: "d1", app_version: "3.4.0" });
+
+describe("getTranslationFromText", () => {
+  it("translates along a direct pair and along the shortest chain, keeping order and length", async () => {
+    const es = await translate(request(english, "es"));
+    expect(es).toEqual({ status: 200, body: english.map((t) => `[en>es] ${t}`) });
+    const pt = await translate(request(english, "pt"));
+    expect(pt).toEqual({ status: 200, body: english.map((t) => `[es>pt] [en>es] ${t}`) });
+  });
+
+  it("echoes texts already in the target language and answers an empty list with one", async () => {
+    expect(await translate(request(english, "en"))).toEqual({ status: 200, body: english });
+    expect(await translate(request([], "es"))).toEqual({ status: 200, body: [] });
+  });
+
+  it("answers 422 naming source and target when no chain reaches the target", async () => {
+    for (const lang of ["ja-JP", "zh-CN"]) {
+      const res = await translate(request(english, lang));
+      expect(res.status).toBe(422);
+      expect((res.body as { message: string }).message).toBe(
+        `No translation from en to ${targetLanguage(lang)}`,
+      );
+    }
+  });
+
+  it.each([
+    ["a list with a non-text element", request([english[0], 5], "es"), "body/text/1"],
+    ["text that is not a list", { ...request([], "es"), text: "hello" }, "body/text"],
+    ["a lang that is no app code", request(english, "Spanish"), "body/lang"],
+    ["a missing device_id", { text: english, lang: "es", app_version: "3.4.0" }, "device_id"],
+  ])("refuses %s with a 400 naming the field", async (_name, body, field) => {
+    const res = await translate(body);
+    expect(res.status).toBe(400);
+    expect((res.body as { message: string }).message).toContain(field);
+  });
+
+  it("refuses malformed JSON", async () => {
+    const res = await translate(undefined, '{"text": [');
+    expect(res.status).toBe(400);
+    expect((res.body as { message: string }).message).toMatch(/JSON/);
+  });
+});
+
+describe("targetLanguage", () => {
+  it.each([
+    ["es", "es"],
+    ["pt", "pt"],
+    ["ar-SA", "ar"],
+    ["ja-JP", "ja"],
+    ["zh-CN", "zh-CN"],
+    ["zh-TW", "zh-TW"],
+  ])("%s → %s", (code, expected) => {
+    expect(targetLanguage(code)).toBe(expected);
+  });
+});

@@ -1,0 +1,75 @@
+// The translation endpoint. The request names only the target, so the source language is
+// detected from the texts and reached through the shortest chain of installed pairs.
+
+import type { FastifyInstance } from "fastify";
+import { logger } from "../app/logger";
+import { TranslationLanguages } from "../editor/styleSettings";
+import { abortWhenClientLeaves } from "./clientGone";
+import type { CloudContext } from "./cloudContext";
+import { detectLanguage } from "./engines/languageId";
+import { shortestChain, translateAlongChain } from "./engines/translationChain";
+import { replyError } from "./replyError";
+
+interface TranslationBody {
+  text: string[];
+  lang: string;
+  device_id: string;
+  app_version: string;
+}
+
+/**
+ * The engine language of an app translation code: the part before "-", except that the two
+ * written forms of Chinese stay apart, so they are served only by an engine that names them.
+ */
+export function targetLanguage(code: string): string {
+  if (code === "zh-CN" || code === "zh-TW") return code;
+  return code.split("-")[0];
+}
+
+export function registerTranslationRoute(app: FastifyInstance, ctx: CloudContext): void {
+  app.post<{ Body: TranslationBody }>(
+    "/getTranslationFromText",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["text", "lang", "device_id", "app_version"],
+          properties: {
+            text: { type: "array", items: { type: "string" } },
+            lang: { type: "string", enum: TranslationLanguages.map((l) => l.Code) },
+            device_id: { type: "string" },
+            app_version: { type: "string" },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { text, lang } = request.body;
+      if (text.length === 0) return [];
+      const target = targetLanguage(lang);
+      const source = detectLanguage(text);
+      if (source === undefined) {
+        return replyError(
+          reply,
+          422,
+          `The language of the texts could not be told, so no translation to ${lang}`,
+        );
+      }
+      if (source === target) return text;
+
+      const engine = ctx.catalog.translation;
+      const chain = engine ? shortestChain(ctx.catalog.pairs, source, target) : undefined;
+      if (!engine || !chain) return replyError(reply, 422, `No translation from ${source} to ${target}`);
+
+      const signal = abortWhenClientLeaves(reply);
+      try {
+        // The chain checks every hop keeps the count, so the answer lines up with `text`.
+        return await translateAlongChain(engine, text, chain, signal);
+      } catch (err) {
+        if (signal.aborted) return replyError(reply, 400, "The client went away");
+        logger.error(`Translation ${chain.join(" > ")} failed:`, err);
+        return replyError(reply, 500, "The translation failed");
+      }
+    },
+  );
+}

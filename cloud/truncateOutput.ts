@@ -1,0 +1,11 @@
+/**
+ * Keeps the last `cap` characters of a transcoder log, which is where a failure shows, and says
+ * how much was dropped. Never splits a surrogate pair.
+ */
+export function truncateOutput(text: string, cap: number): string {
+  if (text.length <= cap) return text;
+  let start = text.length - cap;
+  const first = text.charCodeAt(start);
+  if (first >= 0xdc00 && first <= 0xdfff) start += 1;
+  return `[truncated ${start} characters]\n${text.slice(start)}`;
+}
