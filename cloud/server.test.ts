@@ -126,3 +126,24 @@ describe("the cloud server", () => {
     });
   });
 });
+
+describe("requests from the browser build", () => {
+  it("answers a preflight and lets any origin read the JSON routes, but not storage uploads", async () => {
+    const pre = await fetch(`${cloud.url}helpFeedback/`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://127.0.0.1:9999",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "content-type",
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-origin")).toBe("*");
+    expect(pre.headers.get("access-control-allow-headers")).toMatch(/Content-Type/);
+
+    const res = await fetch(`${cloud.url}health`, { headers: { Origin: "http://127.0.0.1:9999" } });
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    const put = await fetch(`${cloud.url}nowhere`, { method: "PUT", headers: { Origin: "http://x" } });
+    expect(put.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});

@@ -98,6 +98,23 @@ export function createCloudServer(
     if (reply.statusCode >= 400) logger.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
   });
 
+  // The browser build calls the service from the host's origin. The routes are a public API that
+  // carries no cookies, so any origin may read answers; storage uploads come from the host, not a page.
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.headers.origin && request.method !== "PUT") {
+      reply.header("Access-Control-Allow-Origin", "*");
+      reply.header("Vary", "Origin");
+    }
+  });
+  app.options("*", async (request, reply) => {
+    reply
+      .header("Access-Control-Allow-Methods", "GET, POST")
+      .header("Access-Control-Allow-Headers", "Content-Type, Accept")
+      .header("Access-Control-Max-Age", "600")
+      .code(204)
+      .send();
+  });
+
   registerAppConfigsRoute(app, ctx);
   registerSignedUrlRoute(app, ctx);
   registerStorageRoute(app, ctx);
