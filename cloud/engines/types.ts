@@ -29,5 +29,5 @@ export interface TranslationEngine {
   /** Installed direct pairs as [source, target] in ISO 639-1 codes, e.g. ["en", "es"]. */
   pairs(): Promise<Array<[string, string]>>;
   /** Translates each text along one direct pair; the answer has the same length and order. */
-  translate(texts: string[], source: string, target: string): Promise<string[]>;
+  translate(texts: string[], source: string, target: string, signal?: AbortSignal): Promise<string[]>;
 }
