@@ -1,0 +1,104 @@
+import type { DeviceIdentity } from "../app/deviceIdentity";
+import type { Endpoints } from "../app/endpoints";
+import { logger } from "../app/logger";
+import { stringifyFirstOccurrence } from "../app/stringifyFirstOccurrence";
+import type { TranscoderLog } from "../app/transcoderLog";
+import type { HttpClient } from "../platform/http";
+
+export interface SupportRequestDeps {
+  http: Pick<HttpClient, "request">;
+  endpoints: Pick<Endpoints, "fatalError" | "helpFeedback">;
+  identity: DeviceIdentity;
+  transcoderLog: TranscoderLog;
+}
+
+export interface ErrorReportBody {
+  error: string | Record<string, unknown>;
+  device_id: string;
+  lastCommandOutput: string;
+  app_version: string;
+}
+
+export interface HelpRequestBody {
+  helpDescription: string;
+  helpEmail: string;
+  lastCommandOutput: string;
+  device_id: string;
+  app_version: string;
+}
+
+const jsonHeaders = { Accept: "application/json", "Content-Type": "application/json" };
+
+/**
+ * A failure as the report carries it: a text as it is; anything else as the JSON object of its
+ * own enumerable members, so an ordinary Error gives {}. Repeated or circular members can't
+ * break the report.
+ */
+export function reportedError(failure: unknown): string | Record<string, unknown> {
+  if (typeof failure === "string") return failure;
+  if (typeof failure !== "object" || failure === null) return String(failure ?? "");
+  try {
+    const parsed: unknown = JSON.parse(stringifyFirstOccurrence(failure) ?? "{}");
+    if (typeof parsed === "string") return parsed;
+    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
+      return parsed as Record<string, unknown>;
+    }
+    return { value: parsed };
+  } catch {
+    return {};
+  }
+}
+
+export function errorReportBody(
+  failure: unknown,
+  identity: DeviceIdentity,
+  logText: string,
+): ErrorReportBody {
+  return {
+    error: reportedError(failure),
+    device_id: identity.deviceId,
+    lastCommandOutput: logText,
+    app_version: identity.appVersion,
+  };
+}
+
+export function helpRequestBody(
+  description: string,
+  email: string,
+  identity: DeviceIdentity,
+  logText: string,
+): HelpRequestBody {
+  return {
+    helpDescription: description,
+    helpEmail: email,
+    lastCommandOutput: logText,
+    device_id: identity.deviceId,
+    app_version: identity.appVersion,
+  };
+}
+
+function post(deps: SupportRequestDeps, url: string, body: object): Promise<unknown> {
+  // Built inside the promise so that even a failing client can't throw into the caller.
+  return Promise.resolve().then(() =>
+    deps.http.request(url, { method: "POST", headers: jsonHeaders, body: JSON.stringify(body) }),
+  );
+}
+
+/**
+ * Sends the error report without waiting for it and empties the log text, so the next report
+ * carries only what the transcoder says from now on. The answer is never looked at.
+ */
+export function sendErrorReport(deps: SupportRequestDeps, failure: unknown): void {
+  const body = errorReportBody(failure, deps.identity, deps.transcoderLog.read());
+  deps.transcoderLog.empty();
+  post(deps, deps.endpoints.fatalError, body).catch(() => {
+    // Nobody can be told about a report that didn't arrive.
+  });
+}
+
+/** Sends the help request without waiting for it and empties the log text. */
+export function sendHelpRequest(deps: SupportRequestDeps, description: string, email: string): void {
+  const body = helpRequestBody(description, email, deps.identity, deps.transcoderLog.read());
+  deps.transcoderLog.empty();
+  post(deps, deps.endpoints.helpFeedback, body).catch((e: unknown) => logger.warn("SendHelpError:", e));
+}

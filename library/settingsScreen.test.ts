@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { loadDeviceIdentity } from "../app/deviceIdentity";
+import type { EventProps } from "../app/tracking";
+import { createSqliteKeyValueStore } from "../platform/node/sqliteKeyValueStore";
+import { SettingsScreen } from "./settingsScreen";
+
+describe("SettingsScreen", () => {
+  it("shows the four rows and records a screen view at every focus", async () => {
+    const secureStore = createSqliteKeyValueStore(":memory:");
+    try {
+      const constants = { nativeAppVersion: "3.4.0", deviceName: "Pixel 7", deviceYearClass: 2022 };
+      const identity = await loadDeviceIdentity(secureStore, constants);
+      const events: { name: string; props: EventProps }[] = [];
+      const screen = new SettingsScreen({
+        constants,
+        identity,
+        tracking: { trackEvent: (name, props = {}) => events.push({ name, props }) },
+      });
+
+      expect(screen.state.rows).toEqual([
+        { label: "App Version:", value: "3.4.0", small: false },
+        { label: "Device:", value: "Pixel 7", small: false },
+        { label: "Device Year:", value: "2022", small: false },
+        { label: "Account ID:", value: identity.deviceId, small: true },
+      ]);
+      // The same identifier the requests carry as device_id.
+      expect((await loadDeviceIdentity(secureStore, constants)).deviceId).toBe(screen.state.rows[3].value);
+
+      screen.onFocus();
+      screen.onBlur();
+      screen.onFocus();
+      expect(events).toEqual([
+        { name: "Screen View", props: { Screen: "Settings", deviceId: identity.deviceId } },
+        { name: "Screen View", props: { Screen: "Settings", deviceId: identity.deviceId } },
+      ]);
+    } finally {
+      secureStore.close();
+    }
+  });
+
+  it("leaves the year empty where the platform has no estimate", () => {
+    const screen = new SettingsScreen({
+      constants: { nativeAppVersion: "3.4.0", deviceName: "browser", deviceYearClass: null },
+      identity: { deviceId: "d", appVersion: "3.4.0" },
+    });
+    expect(screen.state.rows[2]).toEqual({ label: "Device Year:", value: "", small: false });
+  });
+});

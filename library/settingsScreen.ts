@@ -1,0 +1,56 @@
+import type { DeviceIdentity } from "../app/deviceIdentity";
+import { ScreenModel } from "../app/screenModel";
+import { type Tracker, Tracking } from "../app/tracking";
+import type { AppConstants } from "../platform/appConstants";
+
+export interface SettingsRow {
+  label: string;
+  value: string;
+  /** The account id is long, so it is drawn in a smaller type. */
+  small: boolean;
+}
+
+export interface SettingsScreenState {
+  rows: SettingsRow[];
+}
+
+export interface SettingsScreenServices {
+  constants: Pick<AppConstants, "nativeAppVersion" | "deviceName" | "deviceYearClass">;
+  identity: DeviceIdentity;
+  tracking?: Tracker;
+}
+
+/** The app's and the phone's identification, read once; nothing on it can be changed. */
+export function settingsRows(services: SettingsScreenServices): SettingsRow[] {
+  const { constants, identity } = services;
+  return [
+    { label: "App Version:", value: constants.nativeAppVersion, small: false },
+    { label: "Device:", value: constants.deviceName, small: false },
+    {
+      label: "Device Year:",
+      value: constants.deviceYearClass === null ? "" : String(constants.deviceYearClass),
+      small: false,
+    },
+    { label: "Account ID:", value: identity.deviceId, small: true },
+  ];
+}
+
+export class SettingsScreen extends ScreenModel<SettingsScreenState> {
+  private readonly tracking: Tracker;
+
+  constructor(private readonly services: SettingsScreenServices) {
+    super({ rows: settingsRows(services) });
+    this.tracking = services.tracking ?? Tracking;
+  }
+
+  onFocus(): void {
+    this.tracking.trackEvent("Screen View", {
+      Screen: "Settings",
+      deviceId: this.services.identity.deviceId,
+    });
+  }
+
+  onBlur(): void {
+    // Nothing to stop: the screen runs no work of its own.
+  }
+}
