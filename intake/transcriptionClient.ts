@@ -1,0 +1,391 @@
+import { elapsedMinutesText } from "../app/elapsedMinutesText";
+import { extractFirstXSeconds } from "../app/extractFirstXSeconds";
+import { logger } from "../app/logger";
+import type { RemoteConfig } from "../app/remoteConfig";
+import type { Tracker } from "../app/tracking";
+import { SubtitleTree, type WordTiming } from "../editor/subtitleTree";
+import type { FileSystem } from "../platform/fileSystem";
+import type { HttpClient, HttpResponse } from "../platform/http";
+import { RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS, type Transcoder } from "../platform/transcoder";
+
+/** What the client needs; `configs` is read each time a request is sent, so a late answer counts. */
+export interface TranscriptionDeps {
+  transcoder: Pick<Transcoder, "run">;
+  fileSystem: Pick<FileSystem, "temporaryDirectory" | "stat">;
+  http: HttpClient;
+  configs: () => Pick<RemoteConfig, "uploadUrl" | "getTranscriptionUrl">;
+  deviceId: string;
+  appVersion: string;
+  tracking: Tracker;
+  now: () => number;
+}
+
+/** A message for the user, or the transport's own failure. */
+export type TranscriptionFailure = string | Error;
+
+export interface ExtractionCallbacks {
+  extractingAudio: () => void;
+  uploadingAudio: () => void;
+  error: (failure: TranscriptionFailure) => void;
+}
+
+export interface TranscriptionCallbacks {
+  gettingTranscription: () => void;
+  generatingSubtitles: () => void;
+  done: (primary: SubtitleTree, secondary: SubtitleTree, segmentId: string) => void;
+  error: (failure: TranscriptionFailure) => void;
+}
+
+export interface SignedUpload {
+  signedUrl?: string;
+  bucketName?: string;
+  [key: string]: unknown;
+}
+
+export interface ExtractedSegment {
+  isFirstSegment: boolean;
+  bucketName: string | undefined;
+}
+
+export const transcriptionMessages = {
+  badVideo: "We had a problem with your video",
+  noAudio: "Could not get the audio from your video",
+  emptyAudio: "There was a problem with your video encoding",
+  noSignedUrl: "Please try again in a few minutes",
+  badUpload: "We had a problem with the audio in your video",
+  unstableConnection: "Your internet connection is unstable",
+  noConnection: "There was a problem with your internet connection",
+  badSubtitles: "We had a problem creating your subtitles",
+} as const;
+
+/** The phone's operating system as the transcription endpoint is told it. */
+const platformName = "android";
+const sizeUnits = ["KiB", "MiB", "GiB", "TiB", "PiB", "EiB", "ZiB", "YiB"];
+
+export function segmentId(fileId: string, isFirstSegment: boolean): string {
+  return `${fileId}${isFirstSegment ? "__0" : "__1"}`;
+}
+
+/** Which stretch of the soundtrack a segment is. */
+export function segmentArguments(isSegmented: boolean, isFirstSegment: boolean): string[] {
+  if (!isSegmented) return [];
+  const cut = String(extractFirstXSeconds);
+  return isFirstSegment ? ["-ss", "0", "-t", cut] : ["-ss", cut];
+}
+
+/** A byte count for the log, in units of 1024 with one decimal ("1023 B", "1.5 MiB"). */
+export function fileSizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const tenths = (n: number) => Math.round(n * 10) / 10;
+  let value = bytes / 1024;
+  let unit = 0;
+  while (tenths(value) >= 1024 && unit < sizeUnits.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${tenths(value).toFixed(1)} ${sizeUnits[unit]}`;
+}
+
+function asFailure(failure: unknown): TranscriptionFailure {
+  if (typeof failure === "string" || failure instanceof Error) return failure;
+  return new Error(String(failure));
+}
+
+function withQuery(url: string, query: string): string {
+  return `${url}${url.includes("?") ? "&" : "?"}${query}`;
+}
+
+/** The signed address without its signature: it grants a write for as long as it lasts. */
+function loggableSignedUpload(answer: unknown): unknown {
+  if (typeof answer !== "object" || answer === null) return answer;
+  const { signedUrl } = answer as SignedUpload;
+  if (typeof signedUrl !== "string") return answer;
+  const queryAt = signedUrl.indexOf("?");
+  return { ...answer, signedUrl: queryAt < 0 ? signedUrl : `${signedUrl.slice(0, queryAt)}?…` };
+}
+
+/** Extracts, uploads and names one segment's audio; completes with nothing after a failure. */
+export async function extractSegment(
+  deps: TranscriptionDeps,
+  videoUri: string,
+  fileId: string,
+  isSegmented: boolean,
+  partitionKey: number,
+  callbacks: ExtractionCallbacks,
+  isFirstSegment: boolean,
+): Promise<ExtractedSegment | undefined> {
+  if (fileId.length <= 3) {
+    logger.error("finalId looks wrong, aborting ", fileId);
+    callbacks.error(transcriptionMessages.badVideo);
+    return undefined;
+  }
+  const id = segmentId(fileId, isFirstSegment);
+  const audioPath = `${deps.fileSystem.temporaryDirectory}/${id}.flac`;
+  const extraArgs = segmentArguments(isSegmented, isFirstSegment);
+
+  const answer = await getSignedUploadUrl(deps, id, partitionKey, callbacks);
+  const returnCode = await extractAudio(deps, videoUri, audioPath, extraArgs, callbacks);
+  // A failed address request has told the caller already; so has a run that couldn't start.
+  if (!answer || returnCode === undefined) return undefined;
+  // A run cancelled by the choice of a new video belongs to a video nobody waits for.
+  if (returnCode === RETURN_CODE_CANCEL) return undefined;
+  if (returnCode !== RETURN_CODE_SUCCESS) {
+    logger.warn("Audio extraction failed with return code", returnCode);
+    callbacks.error(transcriptionMessages.noAudio);
+    return undefined;
+  }
+  logger.log("URL", loggableSignedUpload(answer));
+  logger.log("Audio", returnCode);
+  logger.log(`Checking ${audioPath} file size...`);
+
+  try {
+    const { size } = await deps.fileSystem.stat(audioPath);
+    if (size === 0) {
+      logger.log("Could not extract first segment audio, no audio filesize");
+      callbacks.error(transcriptionMessages.emptyAudio);
+      return undefined;
+    }
+    logger.log("Looks good to upload, segment size is ", fileSizeText(size), " ...");
+    if (!answer.signedUrl) {
+      logger.log("Could not extract audio, url was missing ", answer);
+      callbacks.error(transcriptionMessages.noSignedUrl);
+      return undefined;
+    }
+    const uploaded = await uploadAudio(deps, answer.signedUrl, audioPath, callbacks);
+    if (!uploaded) {
+      logger.log("Could not upload audio");
+      callbacks.error(transcriptionMessages.unstableConnection);
+      return undefined;
+    }
+    logger.log("Done...");
+    return { isFirstSegment, bucketName: answer.bucketName };
+  } catch (failure) {
+    callbacks.error(asFailure(failure));
+    return undefined;
+  }
+}
+
+/** Mono FLAC without picture; completes with the transcoder's return code. */
+export async function extractAudio(
+  deps: Pick<TranscriptionDeps, "transcoder">,
+  videoUri: string,
+  audioPath: string,
+  extraArgs: string[],
+  callbacks: Pick<ExtractionCallbacks, "extractingAudio" | "error">,
+): Promise<number | undefined> {
+  logger.log("Extracting audio for", videoUri);
+  callbacks.extractingAudio();
+  try {
+    const result = await deps.transcoder.run([
+      "-i",
+      videoUri,
+      ...extraArgs,
+      "-ac",
+      "1",
+      "-vn",
+      "-c:a",
+      "flac",
+      audioPath,
+    ]);
+    return result.returnCode;
+  } catch (failure) {
+    callbacks.error(asFailure(failure));
+    return undefined;
+  }
+}
+
+export async function getSignedUploadUrl(
+  deps: TranscriptionDeps,
+  id: string,
+  partitionKey: number,
+  callbacks: Pick<ExtractionCallbacks, "error">,
+): Promise<SignedUpload | undefined> {
+  logger.log("Getting signed upload url...");
+  try {
+    const query =
+      `bucketType=audio&id=${id}&fileType=flac` +
+      `&device_id=${encodeURIComponent(deps.deviceId)}` +
+      `&app_version=${encodeURIComponent(deps.appVersion)}` +
+      `&bucketParitionKey=${partitionKey}`;
+    const response = await deps.http.request(withQuery(deps.configs().uploadUrl, query), { method: "GET" });
+    if (!response.ok) {
+      logger.log("Signed upload url answered", response.status, await bodyText(response));
+      callbacks.error(`HTTP status ${response.status}`);
+      return undefined;
+    }
+    const answer = await response.json();
+    // Anything but a record has no address in it, which the caller reports as such.
+    return typeof answer === "object" && answer !== null ? (answer as SignedUpload) : {};
+  } catch (failure) {
+    callbacks.error(asFailure(failure));
+    return undefined;
+  }
+}
+
+/** PUTs the audio file, streamed from disk; completes with nothing after a failure. */
+export async function uploadAudio(
+  deps: Pick<TranscriptionDeps, "http">,
+  signedUrl: string,
+  audioPath: string,
+  callbacks: Pick<ExtractionCallbacks, "uploadingAudio" | "error">,
+): Promise<HttpResponse | undefined> {
+  logger.log(`Uploading ${audioPath} ...`);
+  callbacks.uploadingAudio();
+  try {
+    const response = await deps.http.uploadFile(signedUrl, audioPath, {
+      method: "PUT",
+      headers: { "Content-Type": "audio/flac" },
+    });
+    if (response.status < 200 || response.status > 299) {
+      logger.error("Audio upload answered", response.status, await bodyText(response));
+      callbacks.error(transcriptionMessages.badUpload);
+      return undefined;
+    }
+    logger.log(`Successfully uploaded ${audioPath}`);
+    return response;
+  } catch (failure) {
+    callbacks.error(asFailure(failure));
+    return undefined;
+  }
+}
+
+export async function getTranscriptionFromAudio(
+  deps: TranscriptionDeps,
+  id: string,
+  langCode: string,
+  bucketName: string | undefined,
+  callbacks: Pick<TranscriptionCallbacks, "generatingSubtitles" | "error">,
+): Promise<unknown> {
+  const url = deps.configs().getTranscriptionUrl;
+  logger.log(`Generating subtitles for ${id} ...`, url);
+  callbacks.generatingSubtitles();
+  try {
+    const query =
+      `fileName=${id}.flac&isFlac=yes&platform=${platformName}&langCode=${langCode}` +
+      `&device_id=${encodeURIComponent(deps.deviceId)}` +
+      `&app_version=${encodeURIComponent(deps.appVersion)}` +
+      `&bucketName=${encodeURIComponent(bucketName ?? "")}`;
+    const response = await deps.http.request(withQuery(url, query), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    });
+    if (!response.ok) {
+      logger.log("Transcription answered", response.status, await bodyText(response));
+      throw new Error(`HTTP status ${response.status}`);
+    }
+    return await response.json();
+  } catch (failure) {
+    logger.error("Transcription request failed", failure);
+    callbacks.error(transcriptionMessages.noConnection);
+    return undefined;
+  }
+}
+
+/** Transcribes one uploaded segment into its primary and secondary trees. */
+export async function getTranscription(
+  deps: TranscriptionDeps,
+  langCode: string,
+  id: string,
+  startProcessTime: number,
+  bucketName: string | undefined,
+  callbacks: TranscriptionCallbacks,
+): Promise<void> {
+  if (id.length <= 3) {
+    logger.error("finalId looks wrong, aborting", id);
+    callbacks.error(transcriptionMessages.badSubtitles);
+    return;
+  }
+  callbacks.gettingTranscription();
+  const offset = id.includes("__1") ? extractFirstXSeconds : 0;
+  const answer = await getTranscriptionFromAudio(deps, id, langCode, bucketName, callbacks);
+  if (answer === undefined) {
+    logger.log("No subtitles were generated");
+    return;
+  }
+
+  let trees: [SubtitleTree, SubtitleTree];
+  try {
+    logger.log(`-- Creating Subtitles For Segment ${id} with a time offset of ${offset}`);
+    trees = subtitlesFromSentences(answer, offset);
+    const processingTime = elapsedMinutesText(startProcessTime, deps.now());
+    logger.log("-- Time to pick and process: ", processingTime);
+    deps.tracking.trackEvent("Video Picked Duration", { processingTime, deviceId: deps.deviceId });
+    deps.tracking.trackEvent("Video Picked Completed", { deviceId: deps.deviceId });
+    logger.log("-- Done Generating Segment Subtitles...");
+  } catch (failure) {
+    logger.error("Could not create subtitles", failure, answer);
+    callbacks.error(transcriptionMessages.badSubtitles);
+    return;
+  }
+  // Outside the guard: a delivered segment must never be reported as failed afterwards.
+  callbacks.done(trees[0], trees[1], id);
+}
+
+/** The number at the beginning of a value ("1.5s" reads 1.5); NaN when there is none. */
+function decimalValue(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string") return Number.parseFloat(value);
+  return Number.NaN;
+}
+
+function isTime(value: unknown): boolean {
+  return value !== "" && Number.isFinite(decimalValue(value));
+}
+
+/** A usable sentence text; a start of 0 is real speech, and the text "0" is a word like any other. */
+function sentenceText(value: unknown): string | undefined {
+  if (typeof value === "string") return value === "" ? undefined : value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+interface ServerSentence {
+  start?: unknown;
+  end?: unknown;
+  text?: unknown;
+  wordTimingsInThisSentence?: unknown;
+}
+
+/**
+ * The endpoint's sentences as two trees with one entry each per sentence. The two entries of a
+ * sentence share one timings list. Throws when the answer is not a list.
+ */
+export function subtitlesFromSentences(answer: unknown, offset: number): [SubtitleTree, SubtitleTree] {
+  if (!Array.isArray(answer)) throw new TypeError("The transcription answer is not a list");
+  const primary = new SubtitleTree();
+  const secondary = new SubtitleTree();
+  let previousEnd: number | undefined;
+  for (const item of answer) {
+    const sentence = (typeof item === "object" && item !== null ? item : {}) as ServerSentence;
+    const text = sentenceText(sentence.text);
+    if (!isTime(sentence.start) || !isTime(sentence.end) || text === undefined) {
+      logger.warn("Bad server subtitle entry", item, "---");
+      continue;
+    }
+    let start = decimalValue(sentence.start) + offset;
+    const end = decimalValue(sentence.end) + offset;
+    if (start === previousEnd) start += 0.1;
+
+    const words = sentence.wordTimingsInThisSentence;
+    const timings: WordTiming[] = Array.isArray(words)
+      ? words.map((word: ServerSentence) => ({
+          start: decimalValue(word.start) + offset,
+          end: decimalValue(word.end) + offset,
+          text: typeof word.text === "string" ? word.text : String(word.text ?? ""),
+        }))
+      : [];
+    primary.insert([start, end], { sentence: text, timings });
+    secondary.insert([start, end], { sentence: text, timings });
+    previousEnd = end;
+  }
+  return [primary, secondary];
+}
+
+async function bodyText(response: HttpResponse): Promise<string> {
+  try {
+    return await response.text();
+  } catch {
+    return "";
+  }
+}
