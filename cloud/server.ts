@@ -106,7 +106,7 @@ export function createCloudServer(
       reply.header("Vary", "Origin");
     }
   });
-  app.options("*", async (request, reply) => {
+  app.options("*", async (_request, reply) => {
     reply
       .header("Access-Control-Allow-Methods", "GET, POST")
       .header("Access-Control-Allow-Headers", "Content-Type, Accept")
