@@ -3,12 +3,16 @@
 // command line can see and answer it.
 
 import type { AlertButton, Alerts } from "../alerts";
+import type { AppStateSource, AppStatus } from "../appState";
+import type { Connectivity, ConnectivityListener, ConnectivityReport } from "../connectivity";
 import type { FileViewer } from "../fileViewer";
+import type { FontMap, FontRegistry } from "../fonts";
 import type { HardwareBack } from "../hardwareBack";
 import type { KeepAwake } from "../keepAwake";
 import type { AndroidPermission, PermissionStatus, PermissionStatusSource } from "../permissionStatus";
 import type { Rating, RatingOptions } from "../rating";
 import type { ShareSheet } from "../share";
+import type { PickerResult, VideoPicker } from "../videoPicker";
 
 export interface ShownAlert {
   title: string;
@@ -171,4 +175,102 @@ export function createRecordingViewer(): FileViewer & { opened: { path: string; 
       opened.push({ path, mimeType });
     },
   };
+}
+
+export interface RecordingPicker extends VideoPicker {
+  /** Answers handed out one per pick, oldest first; an empty queue answers a cancelled pick. */
+  answers: PickerResult[];
+  requests: { mediaType: "video"; quality: "high" }[];
+}
+
+export function createRecordingPicker(): RecordingPicker {
+  const r: RecordingPicker = {
+    answers: [],
+    requests: [],
+    async pickVideo(options) {
+      r.requests.push(options);
+      return r.answers.shift() ?? { canceled: true, assets: null };
+    },
+  };
+  return r;
+}
+
+export interface StandInConnectivity extends Connectivity {
+  report: ConnectivityReport;
+  /** Changes the report and tells every listener. */
+  set(report: ConnectivityReport): void;
+}
+
+/** A computer on a working network unless a test says otherwise. */
+export function createStandInConnectivity(
+  report: ConnectivityReport = { isConnected: true, isInternetReachable: true, type: "other", details: null },
+): StandInConnectivity {
+  const listeners = new Set<ConnectivityListener>();
+  const c: StandInConnectivity = {
+    report,
+    set(next) {
+      c.report = next;
+      for (const l of [...listeners]) l(next);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      // The first report comes after subscribing, as the phone's does.
+      queueMicrotask(() => {
+        if (listeners.has(listener)) listener(c.report);
+      });
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+  return c;
+}
+
+export interface RecordingFonts extends FontRegistry {
+  loaded: Set<string>;
+  batches: FontMap[];
+  /** When set, the next batch rejects with it. */
+  failNext?: Error;
+}
+
+export function createRecordingFonts(): RecordingFonts {
+  const r: RecordingFonts = {
+    loaded: new Set(),
+    batches: [],
+    isLoaded: (family) => r.loaded.has(family),
+    async loadAsync(map) {
+      r.batches.push(map);
+      const failure = r.failNext;
+      if (failure) {
+        r.failNext = undefined;
+        throw failure;
+      }
+      for (const family of Object.keys(map)) r.loaded.add(family);
+    },
+  };
+  return r;
+}
+
+export interface StandInAppState extends AppStateSource {
+  state: AppStatus;
+  set(state: AppStatus): void;
+}
+
+export function createStandInAppState(): StandInAppState {
+  const listeners = new Set<(state: AppStatus) => void>();
+  const a: StandInAppState = {
+    state: "active",
+    set(state) {
+      if (state === a.state) return;
+      a.state = state;
+      for (const l of [...listeners]) l(state);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+  return a;
 }

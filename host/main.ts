@@ -1,0 +1,129 @@
+// The device host: serves the web build and gives it, over HTTP on 127.0.0.1, what the phone's
+// native side gives the phone app (FFmpeg, the app's folders, the gallery, the stores).
+
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { logger } from "../app/logger";
+import { createNodePlatform, type NodePlatformOptions } from "../platform/node/nodePlatform";
+import { fileRoutes } from "./fileRoutes";
+import { createFolderGuard } from "./folderGuard";
+import { galleryRoutes } from "./galleryRoutes";
+import type { HostContext } from "./hostContext";
+import { newLaunchToken } from "./launchToken";
+import { mediaRoute } from "./mediaRoute";
+import { pickerRoute } from "./pickerRoute";
+import { createRequestHandler } from "./requestHandler";
+import { publicSettings, runtimeScript } from "./runtimeScript";
+import { sniffRoute } from "./sniffRoute";
+import { createStaticSite } from "./staticSite";
+import { storeRoutes } from "./storeRoutes";
+import { transcoderRoutes } from "./transcoderRoutes";
+import { uploadRoute } from "./uploadRoute";
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface HostOptions {
+  /** The data folder; the app's folders and the stores live under it. */
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** The web build (`npx expo export --platform web` writes it to dist/). */
+  webDir: string;
+  /** `EXPO_PUBLIC_*` settings handed to the page, laid over the ones it was built with. */
+  runtimeSettings: Record<string, string>;
+  /** Where libass finds the app's fonts; the project's assets/fonts by default. */
+  fontDirectory?: string;
+  platform?: NodePlatformOptions;
+}
+
+export interface RunningHost {
+  /** The host's address, e.g. http://127.0.0.1:8788 */
+  url: string;
+  /** The per-launch token the page must send. */
+  token: string;
+  /** The address to open: the page with the token, which the page keeps and removes from view. */
+  pageUrl: string;
+  /** The platform the host runs on (tests look at its stores and folders). */
+  context: HostContext;
+  close(): Promise<void>;
+}
+
+export async function startHost(opts: HostOptions): Promise<RunningHost> {
+  const platform = createNodePlatform(opts.dataDir, opts.platform);
+  const fs = platform.fileSystem;
+  const guard = await createFolderGuard([
+    fs.temporaryDirectory,
+    fs.cacheDirectory,
+    fs.documentDirectory,
+    fs.picturesDirectory,
+  ]);
+  const ctx: HostContext = { platform, guard, logListeners: new Set() };
+  platform.transcoder.setLogCapture((message) => {
+    for (const listener of ctx.logListeners) listener(message);
+  });
+  // The page may name any font folder it likes; the host's own is the one FFmpeg gets.
+  await platform.transcoder.setFontDirectory(opts.fontDirectory ?? join(projectRoot, "assets", "fonts"));
+
+  const token = newLaunchToken();
+  const folders = {
+    temporaryDirectory: fs.temporaryDirectory,
+    cacheDirectory: fs.cacheDirectory,
+    documentDirectory: fs.documentDirectory,
+    picturesDirectory: fs.picturesDirectory,
+  };
+  const site = createStaticSite(opts.webDir, runtimeScript(publicSettings(opts.runtimeSettings), folders));
+  let port = opts.port;
+  const handler = createRequestHandler({
+    token,
+    port: () => port,
+    site,
+    routes: [
+      ...fileRoutes(ctx),
+      ...storeRoutes(ctx),
+      ...galleryRoutes(ctx),
+      ...transcoderRoutes(ctx),
+      sniffRoute(ctx),
+      uploadRoute(ctx),
+      pickerRoute(ctx),
+      mediaRoute(ctx),
+    ],
+  });
+  const server = createServer(handler);
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once("error", reject);
+      server.listen(opts.port, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolveListen();
+      });
+    });
+  } catch (error) {
+    platform.close();
+    throw error;
+  }
+  port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+  logger.log(`Lumacue host listening on ${url}`);
+
+  let closed: Promise<void> | undefined;
+  return {
+    url,
+    token,
+    pageUrl: `${url}/?token=${token}`,
+    context: ctx,
+    close() {
+      closed ??= (async () => {
+        platform.transcoder.cancelAll();
+        await new Promise<void>((done) => {
+          server.close(() => done());
+          // Event streams never end by themselves.
+          server.closeAllConnections();
+        });
+        platform.close();
+      })();
+      return closed;
+    },
+  };
+}

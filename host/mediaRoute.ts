@@ -1,0 +1,83 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { extname } from "node:path";
+import { hostRoutes } from "../platform/web/hostProtocol";
+import { parseByteRange } from "./byteRange";
+import { type HostContext, RESPONDED, type Route } from "./hostContext";
+import { HttpError } from "./httpJson";
+
+/** Types by extension; anything else goes out as bytes, so nothing stored is ever run as a page. */
+const mediaTypes: Record<string, string> = {
+  ".mp4": "video/mp4",
+  ".m4v": "video/x-m4v",
+  ".mov": "video/quicktime",
+  ".webm": "video/webm",
+  ".mkv": "video/x-matroska",
+  ".avi": "video/x-msvideo",
+  ".3gp": "video/3gpp",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".png": "image/png",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".flac": "audio/flac",
+  ".wav": "audio/wav",
+  ".mp3": "audio/mpeg",
+  ".m4a": "audio/mp4",
+  ".srt": "text/plain; charset=utf-8",
+  ".ass": "text/plain; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export function mediaTypeOf(path: string): string {
+  return mediaTypes[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** A stored file for the page's <video> and <img> elements (and new tabs), with byte ranges. */
+export function mediaRoute(ctx: HostContext): Route {
+  return {
+    method: "GET",
+    path: hostRoutes.media,
+    async handle({ req, res, url }) {
+      const path = await ctx.guard.confine(url.searchParams.get("path") ?? "");
+      const info = await stat(path).catch(() => undefined);
+      if (!info?.isFile()) throw new HttpError(404, "No such file");
+      const size = info.size;
+      const type = mediaTypeOf(path);
+      res.setHeader("Content-Type", type);
+      res.setHeader("Accept-Ranges", "bytes");
+      // Previews are rewritten under the same name; a cached copy would show the old one.
+      res.setHeader("Cache-Control", "no-store");
+      if (!/^(video|audio|image)\//.test(type)) res.setHeader("Content-Security-Policy", "sandbox");
+
+      const range = parseByteRange(req.headers.range, size);
+      if (range === "unsatisfiable") {
+        res.statusCode = 416;
+        res.setHeader("Content-Range", `bytes */${size}`);
+        res.end();
+        return RESPONDED;
+      }
+      const { start, end } = range ?? { start: 0, end: size - 1 };
+      res.statusCode = range ? 206 : 200;
+      if (range) res.setHeader("Content-Range", `bytes ${start}-${end}/${size}`);
+      res.setHeader("Content-Length", size === 0 ? 0 : end - start + 1);
+      if (req.method === "HEAD" || size === 0) {
+        res.end();
+        return RESPONDED;
+      }
+      await new Promise<void>((resolve) => {
+        const stream = createReadStream(path, { start, end });
+        stream.on("error", () => {
+          res.destroy();
+          resolve();
+        });
+        res.on("close", () => {
+          stream.destroy();
+          resolve();
+        });
+        stream.pipe(res);
+      });
+      return RESPONDED;
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { logger } from "../app/logger";
+import { hostRoutes, TOKEN_HEADER, TOKEN_PARAM } from "../platform/web/hostProtocol";
+import { PathRefused } from "./folderGuard";
+import { RESPONDED, type Route } from "./hostContext";
+import { HttpError, readJsonBody, sendError, sendJson, setCommonHeaders } from "./httpJson";
+import { tokenMatches } from "./launchToken";
+import { isLoopbackHost, loopbackOrigins } from "./loopbackHost";
+import type { StaticSite } from "./staticSite";
+import { ArgumentsRefused } from "./transcoderArguments";
+
+/** Large enough for any ASS script or draft the app writes. */
+const JSON_BODY_LIMIT = 32 * 1024 * 1024;
+
+/** Addresses the page puts into <video>/<img> elements, which cannot send headers. */
+const tokenInQuery = new Set<string>([hostRoutes.media]);
+
+export interface RequestHandlerOptions {
+  token: string;
+  /** The port the host listens on (known once it listens). */
+  port: () => number;
+  routes: Route[];
+  site: StaticSite;
+}
+
+function errnoStatus(error: unknown): number | undefined {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === "ENOENT") return 404;
+  if (code === "EEXIST" || code === "EISDIR" || code === "ENOTDIR" || code === "ENOTEMPTY") return 409;
+  return undefined;
+}
+
+/** Refuses before the body is read; the connection then can't be reused for the rest of it. */
+function refuse(res: ServerResponse, status: number, message: string): void {
+  res.setHeader("Connection", "close");
+  sendError(res, status, message);
+}
+
+export function createRequestHandler(
+  opts: RequestHandlerOptions,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const routes = new Map<string, Route>();
+  for (const route of opts.routes) routes.set(route.path, route);
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, port: number): Promise<void> {
+    const origin = req.headers.origin;
+    if (
+      (origin !== undefined && !loopbackOrigins(port).includes(origin)) ||
+      req.headers["sec-fetch-site"] === "cross-site"
+    ) {
+      refuse(res, 403, "Requests from other sites are refused");
+      return;
+    }
+    const route = routes.get(url.pathname);
+    const method = req.method === "HEAD" ? "GET" : req.method;
+    const headerToken = req.headers[TOKEN_HEADER];
+    const given =
+      typeof headerToken === "string"
+        ? headerToken
+        : route && method === "GET" && tokenInQuery.has(route.path)
+          ? (url.searchParams.get(TOKEN_PARAM) ?? undefined)
+          : undefined;
+    if (!tokenMatches(opts.token, given)) {
+      refuse(res, 401, "A valid token is required");
+      return;
+    }
+    if (!route) {
+      refuse(res, 404, `No such address: ${url.pathname}`);
+      return;
+    }
+    if (route.method !== method) {
+      res.setHeader("Allow", route.method === "GET" ? "GET, HEAD" : route.method);
+      refuse(res, 405, `${url.pathname} takes ${route.method}`);
+      return;
+    }
+    const body = route.rawBody || method === "GET" ? {} : await readJsonBody(req, JSON_BODY_LIMIT);
+    const result = await route.handle({ req, res, url, body });
+    if (result !== RESPONDED) sendJson(res, 200, result ?? {});
+  }
+
+  return (req, res) => {
+    setCommonHeaders(res);
+    const port = opts.port();
+    // Before anything else: a foreign Host header is another site reaching us through DNS.
+    if (!isLoopbackHost(req.headers.host, port)) {
+      refuse(res, 403, "This host answers loopback addresses only");
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", `http://127.0.0.1:${port}`);
+    } catch {
+      refuse(res, 400, "Bad address");
+      return;
+    }
+    const work = url.pathname.startsWith("/api/")
+      ? handleApi(req, res, url, port)
+      : opts.site.serve(req, res, url.pathname);
+    work.catch((error: unknown) => {
+      if (error instanceof PathRefused || error instanceof ArgumentsRefused) {
+        logger.warn(`Host refused ${url.pathname}:`, error.message);
+        refuse(res, 403, error.message);
+      } else if (error instanceof HttpError) {
+        sendError(res, error.status, error.message);
+      } else {
+        const message = error instanceof Error ? error.message : String(error);
+        const status = errnoStatus(error);
+        if (status === undefined) logger.error(`Host failed on ${url.pathname}:`, message);
+        sendError(res, status ?? 500, message);
+      }
+    });
+  };
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { safeFileName } from "./safeFileName";
+
+describe("safeFileName", () => {
+  it.each([
+    ["clip.MOV", "clip.MOV"],
+    ["../../etc/passwd", "passwd"],
+    ["C:\\Users\\me\\holiday (1).mp4", "holiday (1).mp4"],
+    ["..", "video"],
+    [".hidden.mp4", "hidden.mp4"],
+    ["", "video"],
+    ["a:b,c;[d]'e'%20\u0000.mp4", "a_b_c__d__e__20_.mp4"],
+    ["Ünïcödé 视频.mp4", "Ünïcödé 视频.mp4"],
+  ])("%j becomes %j", (raw, expected) => {
+    expect(safeFileName(raw)).toBe(expected);
+  });
+
+  it("cuts long names but keeps the extension", () => {
+    const name = safeFileName(`${"x".repeat(300)}.mp4`);
+    expect(name.length).toBeLessThanOrEqual(120);
+    expect(name.endsWith(".mp4")).toBe(true);
+  });
+});

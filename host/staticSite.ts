@@ -1,0 +1,111 @@
+import { createReadStream } from "node:fs";
+import { readFile, realpath, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { extname, join, resolve, sep } from "node:path";
+import { sendError } from "./httpJson";
+import { injectRuntime } from "./runtimeScript";
+
+const contentTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+export interface StaticSite {
+  serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void>;
+}
+
+/**
+ * The web build: its files as they are, and the page (with the runtime script) for every other
+ * address, so the app's own routes load it too. Nothing outside the build folder is served.
+ */
+export function createStaticSite(webDir: string, runtimeScript: string): StaticSite {
+  const root = resolve(webDir);
+
+  async function fileOf(pathname: string): Promise<string | undefined> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return undefined;
+    }
+    if (decoded.includes("\0") || decoded.split(/[/\\]/).includes("..")) return undefined;
+    const path = resolve(join(root, decoded));
+    if (!path.startsWith(root + sep)) return undefined;
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) return undefined;
+    const real = await realpath(path).catch(() => "");
+    const realRoot = await realpath(root).catch(() => root);
+    return real.startsWith(realRoot + sep) ? real : undefined;
+  }
+
+  async function servePage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let html: string;
+    try {
+      html = await readFile(join(root, "index.html"), "utf8");
+    } catch {
+      sendError(res, 503, "The web build is missing: run `npx expo export --platform web` first");
+      return;
+    }
+    const page = Buffer.from(injectRuntime(html, runtimeScript), "utf8");
+    res.statusCode = 200;
+    res.setHeader("Content-Type", "text/html; charset=utf-8");
+    res.setHeader("Cache-Control", "no-store");
+    res.setHeader("Content-Length", page.length);
+    res.end(req.method === "HEAD" ? undefined : page);
+  }
+
+  return {
+    async serve(req, res, pathname) {
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        res.setHeader("Allow", "GET, HEAD");
+        sendError(res, 405, "Only GET and HEAD here");
+        return;
+      }
+      const file = pathname === "/" || pathname.endsWith("/index.html") ? undefined : await fileOf(pathname);
+      if (!file) {
+        await servePage(req, res);
+        return;
+      }
+      const { size } = await stat(file);
+      res.statusCode = 200;
+      res.setHeader("Content-Type", contentTypes[extname(file).toLowerCase()] ?? "application/octet-stream");
+      res.setHeader("Content-Length", size);
+      // Bundles and assets carry their content's hash in their names; other files may change.
+      const hashed = pathname.startsWith("/_expo/") || pathname.startsWith("/assets/");
+      res.setHeader("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      if (req.method === "HEAD") {
+        res.end();
+        return;
+      }
+      await new Promise<void>((done) => {
+        const stream = createReadStream(file);
+        stream.on("error", () => {
+          res.destroy();
+          done();
+        });
+        res.on("close", () => {
+          stream.destroy();
+          done();
+        });
+        stream.pipe(res);
+      });
+    },
+  };
+}

@@ -1,0 +1,91 @@
+import type { ServerResponse } from "node:http";
+import type { TranscoderLogLevel } from "../platform/transcoder";
+import { hostRoutes, type LogCaptureEvent, type RunEvent } from "../platform/web/hostProtocol";
+import { type HostContext, RESPONDED, type Route } from "./hostContext";
+import { HttpError, textField } from "./httpJson";
+import { checkTranscoderArguments } from "./transcoderArguments";
+
+const logLevels: readonly TranscoderLogLevel[] = ["warning", "info", "verbose", "error", "quiet"];
+
+/** Starts a newline-delimited JSON stream; answers the writer, which stays quiet once the page has gone. */
+function openEventStream(res: ServerResponse): (event: RunEvent | LogCaptureEvent) => void {
+  res.statusCode = 200;
+  res.setHeader("Content-Type", "application/x-ndjson; charset=utf-8");
+  res.setHeader("Cache-Control", "no-store");
+  res.flushHeaders();
+  return (event) => {
+    if (!res.destroyed && !res.writableEnded) res.write(`${JSON.stringify(event)}\n`);
+  };
+}
+
+export function transcoderRoutes(ctx: HostContext): Route[] {
+  const { transcoder } = ctx.platform;
+  return [
+    {
+      method: "POST",
+      path: hostRoutes.transcoderRun,
+      async handle({ res, body }) {
+        const args = await checkTranscoderArguments(body.args, ctx.guard);
+        const send = openEventStream(res);
+        // A page that goes away mid-run leaves the run to finish; nobody hears of it then.
+        await new Promise<void>((resolve) => {
+          transcoder.runInBackground(args, {
+            onLog: (message) => send({ type: "log", message }),
+            onStatistics: (timeMs) => send({ type: "statistics", timeMs }),
+            onComplete: (result) => {
+              send({ type: "complete", result });
+              res.end();
+              resolve();
+            },
+          });
+        });
+        return RESPONDED;
+      },
+    },
+    {
+      method: "POST",
+      path: hostRoutes.transcoderCancelAll,
+      async handle() {
+        transcoder.cancelAll();
+        return {};
+      },
+    },
+    {
+      method: "POST",
+      path: hostRoutes.transcoderMediaInformation,
+      async handle({ body }) {
+        const path = await ctx.guard.confine(textField(body, "path"));
+        try {
+          return await transcoder.getMediaInformation(path);
+        } catch (error) {
+          throw new HttpError(422, error instanceof Error ? error.message : String(error));
+        }
+      },
+    },
+    {
+      method: "POST",
+      path: hostRoutes.transcoderLogLevel,
+      async handle({ body }) {
+        const level = textField(body, "level") as TranscoderLogLevel;
+        if (!logLevels.includes(level))
+          throw new HttpError(400, `"level" must be one of ${logLevels.join(", ")}`);
+        transcoder.setLogLevel(level);
+        return {};
+      },
+    },
+    {
+      method: "GET",
+      path: hostRoutes.transcoderLogs,
+      async handle({ res }) {
+        const send = openEventStream(res);
+        const listener = (message: string) => send({ type: "log", message });
+        ctx.logListeners.add(listener);
+        // "ready" only once listening, so the page can wait for it before it starts a run.
+        send({ type: "ready" });
+        await new Promise<void>((resolve) => res.on("close", resolve));
+        ctx.logListeners.delete(listener);
+        return RESPONDED;
+      },
+    },
+  ];
+}

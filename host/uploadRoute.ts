@@ -1,0 +1,49 @@
+import { logger } from "../app/logger";
+import { hostRoutes, type UploadAnswer } from "../platform/web/hostProtocol";
+import type { HostContext, Route } from "./hostContext";
+import { HttpError, textField, textRecordField } from "./httpJson";
+
+const DEFAULT_CONTENT_TYPE = "audio/flac";
+/** Headers that belong to one connection or that the host sets itself. */
+const dropped = /^(host|content-length|transfer-encoding|connection|keep-alive|upgrade|te|trailer|cookie)$/i;
+
+/**
+ * Streams a stored file to an address (the storage service's signed one), as the phone's upload
+ * does, and answers the other side's status and text.
+ */
+export function uploadRoute(ctx: HostContext): Route {
+  return {
+    method: "POST",
+    path: hostRoutes.upload,
+    async handle({ body }): Promise<UploadAnswer> {
+      const url = textField(body, "url");
+      let target: URL;
+      try {
+        target = new URL(url);
+      } catch {
+        throw new HttpError(400, '"url" is not an address');
+      }
+      if (target.protocol !== "http:" && target.protocol !== "https:") {
+        throw new HttpError(400, "Uploads go to http: or https: addresses only");
+      }
+      const method = textField(body, "method");
+      if (method !== "PUT" && method !== "POST") throw new HttpError(400, '"method" must be PUT or POST');
+      const file = await ctx.guard.confine(textField(body, "path"));
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(textRecordField(body, "headers"))) {
+        if (!dropped.test(name)) headers[name] = value;
+      }
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === "content-type")) {
+        headers["Content-Type"] = DEFAULT_CONTENT_TYPE;
+      }
+      try {
+        const answer = await ctx.platform.http.uploadFile(target.href, file, { method, headers });
+        return { status: answer.status, body: await answer.text() };
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        logger.warn(`Upload to ${target.origin} failed:`, message);
+        throw new HttpError(502, `The upload failed: ${message}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,116 @@
+import { lstat, readdir, realpath, stat } from "node:fs/promises";
+import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import type { Gallery, GalleryAlbum, GalleryAsset } from "../gallery";
+import type { MediaInformation } from "../transcoder";
+import { resolveLocalPath } from "./localPath";
+
+/** The app's own album: a folder of the pictures folder, as on the phone. */
+export const APP_ALBUM_TITLE = "Lumacue";
+
+/** The phone gallery's first page when no count is asked for. */
+const DEFAULT_PAGE_SIZE = 20;
+
+const videoExtensions = new Set([".mp4", ".m4v", ".mov", ".3gp", ".mkv", ".webm", ".avi"]);
+const pictureExtensions = new Set([".jpg", ".jpeg", ".png", ".gif", ".webp", ".heic"]);
+
+export interface NodeGalleryOptions {
+  /** Reads a video's size and length; without it assets report 0 for both. */
+  probe?: (path: string) => Promise<MediaInformation>;
+}
+
+interface AlbumEntry {
+  path: string;
+  name: string;
+  mtimeMs: number;
+}
+
+/** An album title that names one folder right under the pictures folder and nothing else. */
+function isPlainName(title: string): boolean {
+  return title !== "" && title !== "." && title !== ".." && !/[/\\\0]/.test(title);
+}
+
+function isInside(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel !== "" && rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+}
+
+/** The gallery as folders: an album is a folder of the pictures folder, its items the media files in it. */
+export function createNodeGallery(picturesDirectory: string, opts: NodeGalleryOptions = {}): Gallery {
+  const pictures = resolve(picturesDirectory);
+
+  async function mediaFiles(folder: string, kinds: Set<string>[]): Promise<AlbumEntry[]> {
+    const names = await readdir(folder);
+    const entries: AlbumEntry[] = [];
+    for (const name of names) {
+      // Hidden files are partial writes and the like, never finished media.
+      if (name.startsWith(".")) continue;
+      const ext = extname(name).toLowerCase();
+      if (!kinds.some((k) => k.has(ext))) continue;
+      const path = join(folder, name);
+      // Links are not the album's own files (and may lead anywhere); they are left out.
+      const info = await lstat(path).catch(() => undefined);
+      if (info?.isFile()) entries.push({ path, name, mtimeMs: info.mtimeMs });
+    }
+    return entries;
+  }
+
+  async function describe(entry: AlbumEntry): Promise<GalleryAsset> {
+    const asset: GalleryAsset = {
+      id: entry.path,
+      uri: `file://${entry.path}`,
+      filename: entry.name,
+      width: 0,
+      height: 0,
+      duration: 0,
+      modificationTime: Math.round(entry.mtimeMs),
+    };
+    if (!opts.probe) return asset;
+    try {
+      const info = await opts.probe(entry.path);
+      const video = info.streams.find((s) => s.codec_type === "video");
+      asset.width = video?.width ?? 0;
+      asset.height = video?.height ?? 0;
+      const duration = Number(info.format?.duration ?? video?.duration);
+      asset.duration = Number.isFinite(duration) ? duration : 0;
+    } catch {
+      // A file still being written can't be read yet; it is listed all the same.
+    }
+    return asset;
+  }
+
+  return {
+    async getAlbum(title) {
+      if (!isPlainName(title)) return null;
+      const folder = join(pictures, title);
+      const isFolder = await stat(folder).then(
+        (s) => s.isDirectory(),
+        () => false,
+      );
+      if (!isFolder) return null;
+      const items = await mediaFiles(folder, [videoExtensions, pictureExtensions]);
+      return { id: title, title, assetCount: items.length };
+    },
+
+    async getVideos(album: GalleryAlbum, options) {
+      if (!isPlainName(album.id)) return { assets: [] };
+      const folder = join(pictures, album.id);
+      const videos = await mediaFiles(folder, [videoExtensions]).catch(() => []);
+      videos.sort((a, b) => b.mtimeMs - a.mtimeMs || a.name.localeCompare(b.name));
+      const first = options?.first ?? DEFAULT_PAGE_SIZE;
+      const page = videos.slice(0, Math.max(0, first));
+      return { assets: await Promise.all(page.map(describe)) };
+    },
+
+    async scanFile(location) {
+      // Nothing to register on a computer; the album folder is the record. The file must be in it.
+      const path = resolve(await resolveLocalPath(location));
+      const album = join(pictures, APP_ALBUM_TITLE);
+      const real = await realpath(path).catch(() => undefined);
+      const realAlbum = await realpath(album).catch(() => album);
+      const info = real ? await stat(real) : undefined;
+      if (!real || !info?.isFile() || !isInside(album, path) || !isInside(realAlbum, real)) {
+        throw new Error(`Not a file of the ${APP_ALBUM_TITLE} album: ${path}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
+import { fetchHttpClient, type HttpClient, type HttpResponse } from "../http";
+import { resolveLocalPath } from "./localPath";
+
+function responseOf(status: number, body: Buffer): HttpResponse {
+  const text = body.toString("utf8");
+  return {
+    status,
+    ok: status >= 200 && status < 300,
+    text: async () => text,
+    json: async () => JSON.parse(text),
+  };
+}
+
+function readBody(res: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    res.on("data", (chunk: Buffer) => chunks.push(chunk));
+    res.on("end", () => resolve(Buffer.concat(chunks)));
+    res.on("error", reject);
+  });
+}
+
+/**
+ * Streams a file as the body of one request. node:http rather than fetch, because fetch won't
+ * take a Content-Length of our choosing with a streamed body, and signed storage wants one.
+ */
+export async function uploadFileOverHttp(
+  url: string,
+  filePath: string,
+  init: { method: "PUT" | "POST"; headers?: Record<string, string> },
+): Promise<HttpResponse> {
+  const target = new URL(url);
+  if (target.protocol !== "http:" && target.protocol !== "https:") {
+    throw new Error(`Cannot upload to a ${target.protocol} address`);
+  }
+  const path = await resolveLocalPath(filePath);
+  const { size } = await stat(path);
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(init.headers ?? {})) {
+    // The length is the file's; whatever the caller said about it is dropped.
+    if (!/^(content-length|transfer-encoding)$/i.test(name)) headers[name] = value;
+  }
+  headers["Content-Length"] = String(size);
+  const send = target.protocol === "https:" ? httpsRequest : httpRequest;
+
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const req = send(target.href, { method: init.method, headers });
+    const body = createReadStream(path);
+    let answered = false;
+    req.on("response", (res) => {
+      answered = true;
+      const early = !req.writableFinished;
+      // A server may answer (a refusal, say) before the whole body went; stop sending then.
+      if (early) body.destroy();
+      readBody(res).then((buf) => {
+        if (early) req.destroy();
+        resolve(responseOf(res.statusCode ?? 0, buf));
+      }, reject);
+    });
+    req.on("error", (error) => {
+      if (!answered) reject(error);
+    });
+    body.on("error", (error) => {
+      req.destroy(error);
+      reject(error);
+    });
+    body.pipe(req);
+  });
+}
+
+/** fetch for ordinary requests; node:http for uploads streamed from a file. */
+export function createNodeHttpClient(): HttpClient {
+  return { request: fetchHttpClient.request, uploadFile: uploadFileOverHttp };
+}

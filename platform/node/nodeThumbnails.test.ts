@@ -1,0 +1,50 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createNodeThumbnails } from "./nodeThumbnails";
+
+let dir: string;
+let clip: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), "lumacue-thumbs-"));
+  clip = join(dir, "clip with space.mp4");
+  execFileSync("ffmpeg", [
+    ...["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "lavfi"],
+    ...["-i", "testsrc=size=160x120:rate=10:duration=4", "-c:v", "libx264", "-pix_fmt", "yuv420p", clip],
+  ]);
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function pictureSize(file: string): string {
+  return execFileSync(
+    "ffprobe",
+    ["-v", "error", "-show_entries", "stream=width,height", "-of", "csv=p=0", file],
+    {
+      encoding: "utf8",
+    },
+  ).trim();
+}
+
+describe("nodeThumbnails", () => {
+  const thumbnails = () => createNodeThumbnails(join(dir, "cache"));
+
+  it("writes a JPEG of the frame into the cache folder, also past the video's end", async () => {
+    for (const timeMs of [3000, 60_000]) {
+      const { uri } = await thumbnails().getThumbnail(`file://${clip}`, timeMs);
+      expect(uri.startsWith(`file://${join(dir, "cache", "VideoThumbnails")}/`)).toBe(true);
+      const file = uri.slice("file://".length);
+      expect([...readFileSync(file).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect(pictureSize(file)).toBe("160,120");
+    }
+  });
+
+  it("rejects a file that is no video", async () => {
+    const fake = join(dir, "fake.mp4");
+    writeFileSync(fake, "<html></html>");
+    await expect(thumbnails().getThumbnail(fake, 3000)).rejects.toThrow(/thumbnail/);
+  });
+});

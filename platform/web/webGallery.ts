@@ -1,0 +1,22 @@
+import type { Gallery, GalleryAlbum, GalleryAsset } from "../gallery";
+import { type HostClient, hostLocation } from "./hostClient";
+import { hostRoutes } from "./hostProtocol";
+
+/** The host's album folders; each video's address is one the page's <video> element can play. */
+export function createWebGallery(client: HostClient): Gallery {
+  return {
+    async getAlbum(title) {
+      return (await client.call<{ album: GalleryAlbum | null }>(hostRoutes.galleryAlbum, { title })).album;
+    },
+    async getVideos(album, options) {
+      const { assets } = await client.call<{ assets: GalleryAsset[] }>(hostRoutes.galleryVideos, {
+        album,
+        first: options?.first,
+      });
+      return { assets: assets.map((asset) => ({ ...asset, uri: client.mediaUrl(asset.uri) })) };
+    },
+    async scanFile(path) {
+      await client.call(hostRoutes.galleryScan, { path: hostLocation(path) });
+    },
+  };
+}
