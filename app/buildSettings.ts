@@ -31,7 +31,7 @@ export const localCloudHost = "http://127.0.0.1:8787/";
  * The bundler inlines only literal `process.env.EXPO_PUBLIC_*` member reads, so every variable is
  * named here once, statically. In Node the same reads see the real environment.
  */
-function bundledEnv(): BuildEnv {
+export function bundledEnv(): BuildEnv {
   return {
     EXPO_PUBLIC_SERVICE_HOST: process.env.EXPO_PUBLIC_SERVICE_HOST,
     EXPO_PUBLIC_TRANSCRIPTION_URL: process.env.EXPO_PUBLIC_TRANSCRIPTION_URL,

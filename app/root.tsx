@@ -1,36 +1,70 @@
-import { useEffect } from "react";
-import { StatusBar, StyleSheet } from "react-native";
+import { useEffect, useState } from "react";
+import { StatusBar, StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { appState, connectivity, fonts } from "../platform";
+import { Provider } from "react-redux";
 import { loadFonts } from "./fontLoader";
 import { fontSources } from "./fontLoaderSources";
 import { logger } from "./logger";
 import { AppNavigator } from "./navigation/AppNavigator";
+import { RuntimeContext } from "./runtimeContext";
+import type { AppRuntime } from "./startup";
 import { baseColor } from "./theme";
 import { Tracking } from "./tracking";
+import { AlertHost } from "./ui/AlertHost";
 import { ConnectivityBannerView } from "./ui/ConnectivityBannerView";
 
-// The per-installation device identifier comes with the app's start-up services; until they are wired
-// here, the connectivity event goes out without one.
-const deviceId: string | undefined = undefined;
+export interface RootProps {
+  /** The process-wide start-up, begun before the root view was registered. */
+  started: Promise<AppRuntime>;
+}
 
 /** The root view: the base colour behind everything, the screen stack, and the offline banner over it all. */
-export function Root() {
+export function Root({ started }: RootProps) {
+  const [runtime, setRuntime] = useState<AppRuntime | null>(null);
+
   useEffect(() => {
-    const unsubscribe = appState.subscribe((state) => logger.log("New app state:", state));
+    let live = true;
+    started.then(
+      (ready) => {
+        if (live) setRuntime(ready);
+      },
+      (error: unknown) => logger.error("The app could not start", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [started]);
+
+  useEffect(() => {
+    if (!runtime) return;
+    const { platform } = runtime;
+    const unsubscribe = platform.appState.subscribe((state) => logger.log("New app state:", state));
     // Nothing waits for the fonts; the screens show at once and pick the families up as they arrive.
-    void loadFonts(fonts, fontSources);
+    void loadFonts(platform.fonts, fontSources);
     return unsubscribe;
-  }, []);
+  }, [runtime]);
 
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <StatusBar barStyle="light-content" backgroundColor={baseColor} />
-        {/* The application store's provider wraps the navigator here. */}
-        <AppNavigator />
-        <ConnectivityBannerView connectivity={connectivity} tracking={Tracking} deviceId={deviceId} />
+        {runtime ? (
+          <RuntimeContext.Provider value={runtime}>
+            <Provider store={runtime.store}>
+              <AppNavigator />
+            </Provider>
+            <ConnectivityBannerView
+              connectivity={runtime.platform.connectivity}
+              tracking={Tracking}
+              deviceId={runtime.identity.deviceId}
+            />
+            <AlertHost />
+          </RuntimeContext.Provider>
+        ) : (
+          // Only the secure store's read of the device id stands between start-up and the first screen.
+          <View style={styles.root} />
+        )}
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

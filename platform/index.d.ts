@@ -3,7 +3,9 @@
 import type { AppStateSource } from "./appState";
 import type { Connectivity } from "./connectivity";
 import type { FontRegistry } from "./fonts";
+import type { PlatformServices } from "./services";
 
 export declare const connectivity: Connectivity;
 export declare const fonts: FontRegistry;
 export declare const appState: AppStateSource;
+export declare const platform: PlatformServices;

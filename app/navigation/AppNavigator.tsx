@@ -4,6 +4,8 @@ import {
   type NativeStackNavigationOptions,
 } from "@react-navigation/native-stack";
 import type { ComponentType } from "react";
+import { HomeScreenView } from "../../intake/HomeScreenView";
+import { SettingsScreenView } from "../../library/SettingsScreenView";
 import { stackColors } from "../theme";
 import { HeaderBackButton } from "../ui/HeaderBackButton";
 import { HeaderPlaceholder } from "../ui/HeaderPlaceholder";
@@ -13,10 +15,8 @@ import {
   DraftsPlaceholder,
   EditVideoPlaceholder,
   FinishedVideoPlaceholder,
-  HomePlaceholder,
   PreviewPlaceholder,
   SavedVideosPlaceholder,
-  SettingsPlaceholder,
 } from "./placeholders";
 import {
   initialRouteName,
@@ -29,13 +29,13 @@ import {
 } from "./routes";
 
 const screens: Record<RouteName, ComponentType> = {
-  Home: HomePlaceholder,
+  Home: HomeScreenView,
   EditVideo: EditVideoPlaceholder,
   Preview: PreviewPlaceholder,
   FinishedVideo: FinishedVideoPlaceholder,
   SavedVideos: SavedVideosPlaceholder,
   Drafts: DraftsPlaceholder,
-  Settings: SettingsPlaceholder,
+  Settings: SettingsScreenView,
 };
 
 const theme: Theme = { dark: true, colors: stackColors, fonts: DarkTheme.fonts };

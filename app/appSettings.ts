@@ -1,0 +1,6 @@
+import { type BuildSettings, readBuildSettings } from "./buildSettings";
+
+/** On the phone every setting is fixed when the app is built: the bundler inlined them all. */
+export function readAppSettings(): BuildSettings {
+  return readBuildSettings();
+}

@@ -1,0 +1,443 @@
+import { useNavigation } from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from "react-native";
+import { appNavigation } from "../app/navigation/navigationRef";
+import type { RootStackParamList } from "../app/navigation/routes";
+import { useAppRuntime } from "../app/runtimeContext";
+import { palette } from "../app/theme";
+import { CircleButton } from "../app/ui/CircleButton";
+import { GradientBackground } from "../app/ui/GradientBackground";
+import { SvgIcon } from "../app/ui/SvgIcon";
+import { HomeScreen, type HomeScreenState } from "./homeScreen";
+import { type SpeechLanguage, speechLanguages } from "./speechLanguages";
+
+// Icons of the four buttons, on a 24 × 24 grid (even-odd fill).
+const videoIcon =
+  "M3 6h12a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1zM17 10l5-3v10l-5-3z";
+const draftsIcon =
+  "M6 2h8l6 6v13a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V3a1 1 0 0 1 1-1zm7 1.5V9h5.5zM8 12h8v1.6H8zm0 4h8v1.6H8z";
+const ring = "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 1.8a8.2 8.2 0 1 1 0 16.4 8.2 8.2 0 0 1 0-16.4z";
+const pastVideosIcon = `${ring}M11.1 6.5h1.8v5.1l3.6 2.1-.9 1.6-4.5-2.6z`;
+const helpIcon =
+  `${ring}M12 6.5a3.5 3.5 0 0 0-3.5 3.5h1.8a1.7 1.7 0 1 1 2.6 1.45c-.9.55-1.8 1.3-1.8 2.75v.8h1.8v-.6` +
+  "c0-.8.5-1.2 1.2-1.7A3.5 3.5 0 0 0 12 6.5zM11.1 16.2h1.8V18h-1.8z";
+const settingsIcon =
+  "M12 6a6 6 0 1 0 0 12 6 6 0 0 0 0-12zm0 3.5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5z" +
+  "M11 1h2v5h-2zM11 18h2v5h-2zM1 11h5v2H1zM18 11h5v2h-5z" +
+  "M4.2 5.6l1.4-1.4 2.8 2.8-1.4 1.4zM15.6 17l1.4-1.4 2.8 2.8-1.4 1.4zM4.2 18.4l2.8-2.8 1.4 1.4-2.8 2.8z" +
+  "M15.6 7l2.8-2.8 1.4 1.4-2.8 2.8z";
+
+const icon = (d: string) => <SvgIcon d={d} size={52} color="#fff" />;
+
+/** The home screen as drawn: the model decides, this shows its state and forwards the taps. */
+export function HomeScreenView() {
+  const runtime = useAppRuntime();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, "Home">>();
+  const [model] = useState(
+    () =>
+      new HomeScreen({
+        platform: runtime.platform,
+        store: runtime.store,
+        navigation: appNavigation,
+        settings: runtime.settings,
+        identity: runtime.identity,
+        transcoderLog: runtime.transcoderLog,
+        setHeaderTitle: (title) => navigation.setOptions({ title }),
+      }),
+  );
+  const state = useSyncExternalStore(
+    (onChange) => model.subscribe(onChange),
+    () => model.state,
+  );
+
+  useEffect(() => {
+    const offFocus = navigation.addListener("focus", () => model.onFocus());
+    const offBlur = navigation.addListener("blur", () => model.onBlur());
+    return () => {
+      offFocus();
+      offBlur();
+      // A screen taken off the stack while focused must let go of the back key too.
+      if (model.mounted) model.onBlur();
+    };
+  }, [navigation, model]);
+
+  const showThumb = state.isLoadingSubtitles && state.videoThumbUri;
+  return (
+    <GradientBackground>
+      {showThumb ? (
+        <Image
+          source={{ uri: state.videoThumbUri }}
+          style={[StyleSheet.absoluteFill, styles.thumb]}
+          resizeMode="cover"
+          testID="videoThumb"
+        />
+      ) : null}
+      {state.showLangPicker ? (
+        <LanguageList onPick={(row) => model.onLangRowPress(row)} />
+      ) : (
+        <MainArea model={model} state={state} />
+      )}
+      {state.pickerOpen ? (
+        <View style={styles.dimming} testID="pickerDimming">
+          <ActivityIndicator size="large" color="#fff" />
+        </View>
+      ) : null}
+      {state.showForceMsgModal ? <UpgradeNotice model={model} state={state} /> : null}
+      {state.showHelpModal ? <HelpForm model={model} state={state} /> : null}
+      {model.showsRatingPrompt ? <RatingPrompt model={model} /> : null}
+    </GradientBackground>
+  );
+}
+
+interface PartProps {
+  model: HomeScreen;
+  state: HomeScreenState;
+}
+
+function MainArea({ model, state }: PartProps) {
+  const errorLines = model.errorBlock;
+  return (
+    <ScrollView contentContainerStyle={styles.main}>
+      {errorLines ? (
+        <View style={styles.errorBlock} testID="errorBlock">
+          {errorLines.map((line, i) => (
+            // The lines have a fixed order and may repeat a text.
+            // biome-ignore lint/suspicious/noArrayIndexKey: never reordered
+            <Text key={i} style={i === 0 ? styles.errorHeading : styles.errorText}>
+              {line}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+      {state.isLoadingSubtitles ? (
+        <View style={styles.progress} testID="progressView">
+          <ActivityIndicator size="large" color="#fff" />
+          <Text style={styles.progressText}>{state.loadingDescription}</Text>
+          <Text style={styles.progressHint}>Please keep this app open while we do this.</Text>
+        </View>
+      ) : (
+        <View style={styles.buttons}>
+          <View style={styles.buttonRow}>
+            <CircleButton
+              type="primary"
+              text="Choose Video"
+              testID="videoBtn"
+              icon={icon(videoIcon)}
+              onPress={() => void model.pickVideo()}
+            />
+            <CircleButton
+              type="comms"
+              text="Drafts"
+              testID="draftsBtn"
+              icon={icon(draftsIcon)}
+              onPress={() => model.openDrafts()}
+            />
+          </View>
+          <View style={styles.buttonRow}>
+            {model.thirdButton === "settings" ? (
+              <CircleButton
+                type="grey"
+                text="Settings"
+                testID="settingsBtn"
+                icon={icon(settingsIcon)}
+                onPress={() => model.openSettings()}
+              />
+            ) : (
+              <CircleButton
+                type="warn"
+                text="Past Videos"
+                testID="pastVideosBtn"
+                icon={icon(pastVideosIcon)}
+                onPress={() => void model.openPastVideos()}
+              />
+            )}
+            <CircleButton
+              type="success"
+              text="Help"
+              testID="helpBtn"
+              icon={icon(helpIcon)}
+              onPress={() => model.openHelp()}
+            />
+          </View>
+        </View>
+      )}
+    </ScrollView>
+  );
+}
+
+function LanguageList({ onPick }: { onPick: (row: SpeechLanguage) => void }) {
+  return (
+    <View style={styles.langList} testID="langList">
+      <Text style={styles.langHeading}>Select Video Language:</Text>
+      <Text style={styles.langLine}>
+        To generate accurate subtitles, choose the language and country accent in this video.
+      </Text>
+      <FlatList
+        data={speechLanguages}
+        // Names repeat nowhere but values do (the separator reuses one), so rows go by position.
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item, index }) => (
+          <Pressable
+            testID={`lang-${index}`}
+            accessibilityRole="button"
+            onPress={() => onPick(item)}
+            style={({ pressed }) => [styles.langRow, pressed && item.Name !== "---" && styles.pressed]}
+          >
+            <Text style={styles.langName}>{item.Name}</Text>
+          </Pressable>
+        )}
+      />
+    </View>
+  );
+}
+
+/** A covering layer of the screen; `onPressBeside` makes a tap on the backdrop do something. */
+function Layer({
+  children,
+  style,
+  testID,
+  onPressBeside,
+}: {
+  children: ReactNode;
+  style: object;
+  testID: string;
+  onPressBeside?: () => void;
+}) {
+  return (
+    <View style={[styles.layer, style]} testID={testID}>
+      {onPressBeside ? (
+        <Pressable style={StyleSheet.absoluteFill} onPress={onPressBeside} accessibilityLabel="Close" />
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+function TextButton({
+  text,
+  onPress,
+  color,
+  testID,
+}: {
+  text: string;
+  onPress: () => void;
+  color: string;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.textButton, { backgroundColor: color }, pressed && styles.pressed]}
+    >
+      <Text style={styles.textButtonLabel}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function UpgradeNotice({ model, state }: PartProps) {
+  return (
+    <Layer style={styles.noticeLayer} testID="upgradeNotice">
+      <View style={styles.notice}>
+        <Text style={styles.noticeTitle}>{state.showForceMsgTitle}</Text>
+        <Text style={styles.noticeText}>{state.showForceMsg}</Text>
+        <View style={styles.panelButtons}>
+          {state.showLinkToAppstore ? (
+            <TextButton
+              text="Update"
+              color={palette.primary}
+              testID="forceMsgUpdate"
+              onPress={() => void model.onForceMsgUpdate()}
+            />
+          ) : null}
+          {state.showForceMsgAllowDismiss ? (
+            <TextButton
+              text="Dismiss"
+              color={palette.grey}
+              testID="forceMsgDismiss"
+              onPress={() => model.onForceMsgDismiss()}
+            />
+          ) : null}
+        </View>
+      </View>
+    </Layer>
+  );
+}
+
+function HelpForm({ model, state }: PartProps) {
+  // The fields are left uncontrolled so that they open empty each time, while the model keeps
+  // what was typed before until the next focus.
+  return (
+    <Layer style={styles.helpLayer} testID="helpForm">
+      <View style={styles.helpPanel}>
+        <Text style={styles.helpHeading}>How Can We Help?</Text>
+        {state.helpSent ? (
+          <>
+            <Text style={styles.helpLine}>Thank You. We will get in touch with you soon.</Text>
+            <View style={styles.panelButtons}>
+              <TextButton
+                text="Close"
+                color={palette.info}
+                testID="helpClose"
+                onPress={() => model.closeHelp()}
+              />
+            </View>
+          </>
+        ) : (
+          <>
+            <TextInput
+              style={[styles.input, styles.multiline]}
+              placeholder="Describe Your Problem"
+              placeholderTextColor="#999"
+              multiline
+              numberOfLines={5}
+              onChangeText={(text) => model.setHelpDescription(text)}
+              testID="helpDescription"
+            />
+            <TextInput
+              style={styles.input}
+              placeholder="Email Address"
+              placeholderTextColor="#999"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              onChangeText={(text) => model.setHelpEmail(text)}
+              testID="helpEmail"
+            />
+            <View style={styles.panelButtons}>
+              <TextButton
+                text="Cancel"
+                color={palette.grey}
+                testID="helpCancel"
+                onPress={() => model.closeHelp()}
+              />
+              <TextButton
+                text="Send"
+                color={palette.success}
+                testID="helpSend"
+                onPress={() => model.sendHelp()}
+              />
+            </View>
+            {state.helpValidation ? (
+              <Text style={styles.helpValidation}>Please complete all fields...</Text>
+            ) : null}
+          </>
+        )}
+      </View>
+    </Layer>
+  );
+}
+
+function RatingPrompt({ model }: { model: HomeScreen }) {
+  return (
+    <Layer style={styles.rateLayer} testID="ratePrompt" onPressBeside={() => model.hideRatePrompt()}>
+      <View style={styles.ratePanel}>
+        <Text style={styles.rateText}>Are you enjoying Lumacue?</Text>
+        <View style={styles.panelButtons}>
+          <TextButton
+            text="Yes, Rate 5 Stars"
+            color={palette.success}
+            testID="rateYes"
+            onPress={() => void model.onRateYes()}
+          />
+          <TextButton text="No" color={palette.grey} testID="rateNo" onPress={() => void model.onRateNo()} />
+        </View>
+      </View>
+    </Layer>
+  );
+}
+
+const styles = StyleSheet.create({
+  thumb: { opacity: 0.5 },
+  main: { flexGrow: 1, alignItems: "center", justifyContent: "center", padding: 20 },
+  errorBlock: {
+    alignSelf: "stretch",
+    marginBottom: 24,
+    padding: 16,
+    borderRadius: 8,
+    backgroundColor: "rgba(0, 0, 0, 0.35)",
+  },
+  errorHeading: { color: palette.warn, fontSize: 18, fontWeight: "bold", textAlign: "center" },
+  errorText: { marginTop: 6, color: "#fff", fontSize: 15, textAlign: "center" },
+  progress: { alignItems: "center", paddingHorizontal: 24 },
+  progressText: { marginTop: 16, color: "#fff", fontSize: 18, fontWeight: "bold", textAlign: "center" },
+  progressHint: { marginTop: 8, color: "#fff", fontSize: 14, textAlign: "center" },
+  buttons: { alignSelf: "stretch", maxWidth: 420, width: "100%" },
+  buttonRow: { flexDirection: "row", justifyContent: "space-around", marginVertical: 16 },
+  langList: { ...StyleSheet.absoluteFill, backgroundColor: "rgba(20, 59, 118, 0.96)", paddingTop: 16 },
+  langHeading: { color: "#fff", fontSize: 20, fontWeight: "bold", textAlign: "center" },
+  langLine: {
+    marginTop: 8,
+    marginBottom: 12,
+    color: "#fff",
+    fontSize: 14,
+    textAlign: "center",
+    paddingHorizontal: 24,
+  },
+  langRow: {
+    paddingVertical: 14,
+    paddingHorizontal: 20,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: "rgba(255, 255, 255, 0.25)",
+  },
+  langName: { color: "#fff", fontSize: 16 },
+  pressed: { opacity: 0.6 },
+  dimming: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: "rgba(0, 0, 0, 0.5)",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  layer: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
+  noticeLayer: { padding: 16 },
+  notice: {
+    width: "100%",
+    height: "100%",
+    backgroundColor: "#fff",
+    borderRadius: 8,
+    padding: 24,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  noticeTitle: { color: "#143b76", fontSize: 24, fontWeight: "bold", textAlign: "center" },
+  noticeText: { marginTop: 16, color: "#333", fontSize: 16, lineHeight: 22, textAlign: "center" },
+  panelButtons: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", marginTop: 20 },
+  textButton: {
+    marginHorizontal: 6,
+    marginTop: 8,
+    paddingVertical: 12,
+    paddingHorizontal: 20,
+    borderRadius: 24,
+  },
+  textButtonLabel: { color: "#fff", fontSize: 16, fontWeight: "bold" },
+  helpLayer: { backgroundColor: "rgba(0, 0, 0, 0.96)", padding: 20 },
+  helpPanel: { width: "100%", maxWidth: 480 },
+  helpHeading: { color: "#fff", fontSize: 22, fontWeight: "bold", textAlign: "center", marginBottom: 16 },
+  helpLine: { color: "#fff", fontSize: 16, textAlign: "center" },
+  input: {
+    backgroundColor: "#fff",
+    color: "#222",
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    marginTop: 12,
+  },
+  multiline: { minHeight: 120, textAlignVertical: "top" },
+  helpValidation: { marginTop: 12, color: palette.warn, fontSize: 15, textAlign: "center" },
+  rateLayer: { backgroundColor: "rgba(0, 0, 0, 0.6)", padding: 24 },
+  ratePanel: { width: "100%", maxWidth: 420, backgroundColor: "#fff", borderRadius: 8, padding: 24 },
+  rateText: { color: "#143b76", fontSize: 20, fontWeight: "bold", textAlign: "center" },
+});
