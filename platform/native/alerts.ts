@@ -1,0 +1,13 @@
+import { Alert } from "react-native";
+import type { Alerts } from "../alerts";
+
+export const nativeAlerts: Alerts = {
+  alert(title, message, buttons, options) {
+    Alert.alert(
+      title,
+      message,
+      buttons?.map(({ text, onPress, style }) => ({ text, onPress, style })),
+      options?.cancelable === undefined ? undefined : { cancelable: options.cancelable },
+    );
+  },
+};
