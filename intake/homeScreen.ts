@@ -2,6 +2,7 @@ import type { BuildSettings } from "../app/buildSettings";
 import type { DeviceIdentity } from "../app/deviceIdentity";
 import { elapsedMinutesText } from "../app/elapsedMinutesText";
 import { serviceEndpoints } from "../app/endpoints";
+import { JsonStore } from "../app/jsonStore";
 import { logger } from "../app/logger";
 import type { Navigation } from "../app/navigation/navigation";
 import { ScreenModel } from "../app/screenModel";
@@ -9,12 +10,39 @@ import type { AppStore } from "../app/store";
 import { stringifyFirstOccurrence } from "../app/stringifyFirstOccurrence";
 import { type Tracker, Tracking } from "../app/tracking";
 import type { TranscoderLog } from "../app/transcoderLog";
+import type { SubtitleTree } from "../editor/subtitleTree";
 import type { PlatformServices } from "../platform/services";
-import type { PickerResult } from "../platform/videoPicker";
+import type { MediaInformation, MediaStream } from "../platform/transcoder";
+import type { PickedAsset, PickerResult } from "../platform/videoPicker";
+import {
+  chosenVideoTexts,
+  generateFileId,
+  isVideoTooLong,
+  mimeExtension,
+  type Orientation,
+  orientationFromInfo,
+  orientationFromPicker,
+  pickedExtension,
+  proceedIfFileExtIsOk,
+  safeTempFileName,
+  sniffContent,
+  unsupportedVideoMessage,
+  videoStreamOf,
+  videoTooLongMessage,
+} from "./chosenVideoChecks";
 import { clearGeneratedSubtitles } from "./generatedSubtitles";
 import { checkAllPermissionsAsync, type PermissionDeps, requestAllPermissionAsync } from "./permissions";
+import {
+  type CheckedVideo,
+  doTranscribeSegments,
+  extractAndUploadAudio,
+  navigateToEditScreen,
+  type SegmentOutcome,
+} from "./segmentedTranscription";
 import type { SpeechLanguage } from "./speechLanguages";
 import { type SupportRequestDeps, sendErrorReport, sendHelpRequest } from "./supportRequests";
+import { thumbnailKey } from "./thumbnailKey";
+import type { TranscriptionDeps } from "./transcriptionClient";
 
 export interface HomeScreenState {
   isLoadingSubtitles: boolean;
@@ -95,6 +123,11 @@ export type HomePlatform = Pick<
   | "hardwareBack"
   | "http"
   | "constants"
+  | "transcoder"
+  | "fileSystem"
+  | "thumbnails"
+  | "fileTypeSniffer"
+  | "keyValueStore"
 >;
 
 export interface HomeScreenServices {
@@ -109,6 +142,16 @@ export interface HomeScreenServices {
   tracking?: Tracker;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** A fraction in [0, 1): file ids and partition keys. */
+  random?: () => number;
+  /** The thumbnail keys' store; one over the platform's key-value store by default. */
+  jsonStore?: JsonStore;
+}
+
+/** What the type and extension checks decided. */
+export interface FileExtCheck {
+  canProceed: boolean;
+  ext: string;
 }
 
 /** The third button of the home screen: "Past Videos", or "Settings" on the other platform from 14 on. */
@@ -121,6 +164,18 @@ const networkFailure = "TypeError: Network request failed";
 const tryAgainText = "Choose a different video, or try again later";
 /** Under this long after choosing, leaving gets the longer question. */
 const shortProcessMs = 30_000;
+/** Three seconds in, a frame is more telling than a fade-in's first one. */
+const thumbnailTimeMs = 3000;
+const copyFailedText = "We could not copy your video";
+
+/** A location's percent-decoded form; a malformed escape leaves it as it is. */
+function percentDecoded(uri: string): string {
+  try {
+    return decodeURI(uri);
+  } catch {
+    return uri;
+  }
+}
 
 /** The message text of a failure: a text itself, else its `message`, else empty. */
 function failureMessage(failure: unknown): string {
@@ -145,20 +200,40 @@ export class HomeScreen extends ScreenModel<HomeScreenState> {
 
   private readonly tracking: Tracker;
   private readonly now: () => number;
+  readonly random: () => number;
+  private readonly jsonStore: JsonStore;
   private unsubscribeBack: (() => void) | undefined;
 
-  constructor(private readonly services: HomeScreenServices) {
+  constructor(readonly services: HomeScreenServices) {
     super(initialHomeScreenState());
     this.tracking = services.tracking ?? Tracking;
     this.now = services.now ?? Date.now;
+    this.random = services.random ?? Math.random;
+    this.jsonStore = services.jsonStore ?? new JsonStore(services.platform.keyValueStore);
   }
 
   private get deviceId(): string {
     return this.services.identity.deviceId;
   }
 
-  private get configs() {
+  /** Read at the moment a value is needed, so a late configuration answer counts. */
+  get configs() {
     return this.services.store.getState().configs;
+  }
+
+  /** The transcription client's services; its requests read the configuration as they are sent. */
+  get transcriptionDeps(): TranscriptionDeps {
+    const { platform, identity, store } = this.services;
+    return {
+      transcoder: platform.transcoder,
+      fileSystem: platform.fileSystem,
+      http: platform.http,
+      configs: () => store.getState().configs,
+      deviceId: identity.deviceId,
+      appVersion: identity.appVersion,
+      tracking: this.tracking,
+      now: this.now,
+    };
   }
 
   private get permissionDeps(): PermissionDeps {
@@ -341,10 +416,106 @@ export class HomeScreen extends ScreenModel<HomeScreenState> {
     await this.handleChoosenVideo(result);
   }
 
-  /** The picker's answer. */
-  async handleChoosenVideo(result: PickerResult): Promise<void> {
-    this.setState({ pickerOpen: false });
-    logger.log("handleChoosenVideo", result);
+  /**
+   * The picker's answer. The file is copied into the app's own temporary folder first, since the
+   * picker's location may stop working once the picker is gone.
+   */
+  async handleChoosenVideo(result: PickerResult | null | undefined): Promise<void> {
+    const asset = result?.assets?.[0];
+    if (!result || result.canceled || result.error || !asset) {
+      this.setState({ pickerOpen: false });
+      if (!result?.canceled) {
+        logger.log("handleChoosenVideo", result);
+        this.logErrorMsg(chosenVideoTexts.videoNotFound, true);
+      }
+      if (result?.error) logger.log("The picker answered with an error", result.error);
+      return;
+    }
+    if (!asset.uri) {
+      // The dimming layer would otherwise stay, and keep the picker from opening again.
+      this.setState({ pickerOpen: false });
+      this.logErrorMsg(chosenVideoTexts.assetMissing);
+      return;
+    }
+    logger.log("Got a choice...", asset);
+
+    // A former video's extraction must not go on writing or uploading.
+    this.services.platform.transcoder.cancelAll();
+    this.setState({ startProcessTime: this.now() });
+    if (asset.duration && !this.proceedIfVideoDurationIsOk(asset.duration)) {
+      this.setState({ pickerOpen: false });
+      return;
+    }
+
+    const fileId = generateFileId(this.random);
+    this.setState({
+      pickerOpen: false,
+      isLoadingSubtitles: true,
+      loadingDescription: "Analyzing your video...",
+      errMsg: undefined,
+      errMsgDetails: "",
+      currentSelectedFileId: fileId,
+      videoPickedDuration: asset.duration || 0,
+      videoPickedWidth: asset.width || 0,
+      videoPickedHeight: asset.height || 0,
+      videoPickedMime: asset.type || "",
+    });
+
+    let location: string;
+    let selectedUri: string;
+    if (this.services.platform.constants.os === "ios") {
+      location = asset.uri;
+      selectedUri = percentDecoded(asset.uri);
+    } else {
+      try {
+        location = await this.copyIntoTemporaryFolder(asset);
+      } catch (failure) {
+        logger.warn("Could not copy the picked video", failure);
+        this.logErrorMsg(copyFailedText);
+        return;
+      }
+      selectedUri = location;
+    }
+    const originalFileExt = pickedExtension(asset.fileName ?? "");
+    logger.log(`Original file ext is ${originalFileExt}`);
+    logger.log(`URI is ${location}`);
+
+    try {
+      this._keepScreenAwake();
+      void this.generateThumbnail(location, fileId);
+      if (!this.ifMountedAndIsCurrentVideo(fileId)) return;
+      this.setState({ showLangPicker: true, selectedUri, originalFileExt });
+    } catch (failure) {
+      this.logErrorMsg(failure);
+      this.tracking.trackEvent("Videos Picked Error", { deviceId: this.deviceId });
+    }
+  }
+
+  /** The picked file under its own name in the temporary folder; answers its "file://" location. */
+  private async copyIntoTemporaryFolder(asset: PickedAsset): Promise<string> {
+    const { fileSystem } = this.services.platform;
+    const path = `${fileSystem.temporaryDirectory}/${safeTempFileName(asset.fileName)}`;
+    await fileSystem.copy(asset.uri, path);
+    const info = await fileSystem.stat(path);
+    if (!info.exists || info.isDirectory) throw new Error(`The copy at ${path} is missing`);
+    logger.log("Copied the video to", path);
+    return `file://${path}`;
+  }
+
+  /** Stored under the file id even for a video that is no longer current; the drafts read it. */
+  async generateThumbnail(videoUri: string, fileId: string): Promise<void> {
+    logger.log("Generating thumbnail...");
+    let thumbUri: string;
+    try {
+      ({ uri: thumbUri } = await this.services.platform.thumbnails.getThumbnail(videoUri, thumbnailTimeMs));
+    } catch (failure) {
+      // Not reported: without a thumbnail the editor simply won't open.
+      logger.warn("Could not make a thumbnail", failure);
+      return;
+    }
+    logger.log("Done with thumbnail...");
+    await this.jsonStore.setItem(thumbnailKey(fileId), thumbUri);
+    if (this.ifMountedAndIsCurrentVideo(fileId)) this.setState({ videoThumbUri: thumbUri });
   }
 
   /** A row of the language list; the separator can't be chosen. */
@@ -353,10 +524,172 @@ export class HomeScreen extends ScreenModel<HomeScreenState> {
     void this.onLangPicked(row.Value, this.state.currentSelectedFileId);
   }
 
-  /** A language was chosen for the video with this file id. */
+  /** A language was chosen for the video with this file id: the checks, then the transcription. */
   async onLangPicked(langCode: string, fileId: string): Promise<void> {
     this.setState({ showLangPicker: false, errMsg: undefined, errMsgDetails: "" });
-    logger.log("onLangPicked", langCode, fileId);
+    this._loadingTitle("Please wait...");
+    if (!this.ifMountedAndIsCurrentVideo(fileId)) return;
+    try {
+      const video = await this.checkChosenVideo();
+      if (video) await this.extractAndUploadAudio(langCode, fileId, video);
+    } catch (failure) {
+      // Nothing above should throw; if it does, the screen must not stay in its progress view.
+      this.logErrorMsg(failure);
+    }
+  }
+
+  /** The content, extension, stream, orientation and length checks; nothing when the video can't go on. */
+  private async checkChosenVideo(): Promise<CheckedVideo | undefined> {
+    const checked = await this.determineFileExt();
+    if (!checked?.canProceed) return undefined;
+
+    let stream: MediaStream | undefined;
+    let orientation: Orientation;
+    if (this.configs.analyzeVideoInfoOnPick) {
+      let info: MediaInformation | undefined;
+      try {
+        info = await this.getVideoInfo(this.state.selectedUri);
+      } catch (failure) {
+        logger.log("Could not read the media information", failure);
+        this.logErrorMsg(chosenVideoTexts.unableToProcess);
+      }
+      stream = videoStreamOf(info);
+      if (!stream) {
+        this.logErrorMsg(chosenVideoTexts.noVideoStream);
+        return undefined;
+      }
+      orientation = orientationFromInfo(stream);
+      if (orientation === "portrait") logger.log("Rotating video dimensions...");
+      if (this.state.videoPickedDuration === 0 && !this.proceedIfVideoDurationIsOk(stream.duration ?? "")) {
+        this.setState({ pickerOpen: false });
+        return undefined;
+      }
+    } else {
+      logger.log("Skipping video analyze...");
+      orientation = orientationFromPicker(this.state.videoPickedWidth, this.state.videoPickedHeight);
+    }
+    return {
+      ext: checked.ext,
+      orientation,
+      duration: this.state.videoPickedDuration || stream?.duration,
+    };
+  }
+
+  /** The file's real type by its content, then its name, then the picker's media type. */
+  async determineFileExt(): Promise<FileExtCheck | undefined> {
+    const { videoPickedMime, selectedUri, originalFileExt } = this.state;
+    const mimeExt = mimeExtension(videoPickedMime);
+    const { fileSystem, fileTypeSniffer, alerts } = this.services.platform;
+    let detected: { ext: string } | undefined;
+    try {
+      detected = await sniffContent(fileSystem, fileTypeSniffer, selectedUri);
+    } catch (failure) {
+      logger.warn("Could not read the start of the video", failure);
+    }
+    logger.log("fTypeInfo", detected);
+    if (!detected && originalFileExt) {
+      logger.log("Could not detect file type, going to try getting it from filename");
+      detected = { ext: originalFileExt };
+    }
+    if (!detected) {
+      this.logErrorMsg(chosenVideoTexts.typeNotRecognised, true);
+      this._disableKeepScreenAwake();
+      alerts.alert(chosenVideoTexts.formatAlertTitle, chosenVideoTexts.formatAlertText);
+      return { canProceed: false, ext: "" };
+    }
+    if (this.proceedIfFileExtIsOk(detected.ext)) return { canProceed: true, ext: detected.ext };
+    if (mimeExt && this.proceedIfFileExtIsOk(mimeExt)) {
+      logger.log("Got the ext from the picker mime");
+      return { canProceed: true, ext: mimeExt };
+    }
+    alerts.alert(
+      chosenVideoTexts.unsupportedAlertTitle,
+      unsupportedVideoMessage(this.configs),
+      [
+        {
+          text: chosenVideoTexts.okButton,
+          onPress: () => this.endWithoutReport(chosenVideoTexts.unsupportedVideo),
+        },
+      ],
+      { cancelable: false },
+    );
+    return { canProceed: false, ext: detected.ext };
+  }
+
+  proceedIfFileExtIsOk(ext: string): boolean {
+    return proceedIfFileExtIsOk(this.configs, ext);
+  }
+
+  /** Refuses, with its alert, a video longer than the configuration allows; the limit itself passes. */
+  proceedIfVideoDurationIsOk(duration: number | string): boolean {
+    if (!isVideoTooLong(this.configs, duration)) return true;
+    this.services.platform.alerts.alert(
+      chosenVideoTexts.tooLongAlertTitle,
+      videoTooLongMessage(this.configs, this.services.settings.webSiteUrl),
+      [{ text: chosenVideoTexts.okButton, onPress: () => this.endWithoutReport(chosenVideoTexts.tooLong) }],
+      { cancelable: false },
+    );
+    return false;
+  }
+
+  /** The media information of the file, through FFmpeg's probe. */
+  async getVideoInfo(uri: string): Promise<MediaInformation> {
+    const info = await this.services.platform.transcoder.getMediaInformation(uri);
+    if (Array.isArray(info.streams)) return info;
+    logger.error("The media information came without its streams", info);
+    return { format: info.format, streams: [] };
+  }
+
+  /** An alert's own end of the video: the screen goes back to its buttons and may sleep again. */
+  private endWithoutReport(message: string): void {
+    this.resetVideoState(message);
+    this._disableKeepScreenAwake();
+  }
+
+  // ----- Segmented transcription -----
+
+  extractAndUploadAudio(langCode: string, fileId: string, video: CheckedVideo): Promise<void> {
+    return extractAndUploadAudio(this, langCode, fileId, video);
+  }
+
+  doTranscribeSegments(
+    id: string,
+    langCode: string,
+    bucketName: string | undefined,
+    isSegmented: boolean,
+    numSegments: number,
+    isFirstSegment: boolean,
+    fileId: string,
+  ): Promise<SegmentOutcome> {
+    return doTranscribeSegments(
+      this,
+      id,
+      langCode,
+      bucketName,
+      isSegmented,
+      numSegments,
+      isFirstSegment,
+      fileId,
+    );
+  }
+
+  navigateToEditScreen(
+    primary: SubtitleTree,
+    secondary: SubtitleTree,
+    langCode: string,
+    isSegmented: boolean,
+    numSegments: number,
+  ): void {
+    navigateToEditScreen(this, primary, secondary, langCode, isSegmented, numSegments);
+  }
+
+  /** False once the user is back on this screen from the editor: the file id is gone while focused. */
+  proceedIfOnHomeAndSubsStillGenerating(): boolean {
+    if (this.state.currentSelectedFileId === "" && this.state.isHomeFocused) {
+      logger.log("Got remaining transcription result but left edit screen and came back to home screen");
+      return false;
+    }
+    return true;
   }
 
   // ----- The other buttons -----
