@@ -9,6 +9,8 @@ const USAGE = `usage:
   lumacue ass DRAFT.json [--config CONFIG.json] [--edge-margin N]
   lumacue srt DRAFT.json
   lumacue burn DRAFT.json --out FILE [--video PATH] [--config CONFIG.json] [--crf N] [--preset NAME]
+  lumacue subtitle VIDEO --lang CODE [--out OUT.mp4] [--srt OUT.srt] [--draft OUT.json] [--cloud URL]
+                                     transcribe a video as the app does (prints SubRip without outputs)
   lumacue cloud                      start the local cloud in the foreground`;
 
 async function main(argv: string[]): Promise<number> {
@@ -25,6 +27,11 @@ async function main(argv: string[]): Promise<number> {
     case "burn":
       await burnCommand(parseArgs(rest));
       return 0;
+    case "subtitle": {
+      const { subtitleCommand } = await import("./subtitleCommand");
+      await subtitleCommand(parseArgs(rest));
+      return 0;
+    }
     case "cloud": {
       // Loaded from source on demand, so the other commands never pay for the server's packages.
       const { register } = await import("tsx/esm/api");

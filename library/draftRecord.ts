@@ -193,3 +193,42 @@ export function readDraftRecord(value: unknown): LoadedDraft {
     style: styleSettingsFromParams(params),
   };
 }
+
+/** The record a draft stores, from an editor's work (or the command line's equivalent of it). */
+export function buildDraftRecord(work: {
+  video: string;
+  videoRotation: string;
+  videoId: string;
+  videoExt: string;
+  subtitles: unknown[];
+  style: StyleSettings;
+  videoThumbUri?: string;
+  videoWidth: number;
+  videoHeight: number;
+}): DraftRecord {
+  const { style } = work;
+  const record: DraftRecord = {
+    video: work.video,
+    videoRotation: work.videoRotation,
+    videoId: work.videoId,
+    videoExt: work.videoExt,
+    isSegmentedVideo: false,
+    numSegments: 1,
+    subtitles: work.subtitles,
+    subtitleStyles: style.subtitleStyles,
+    backgroundAlpha: style.backgroundAlpha,
+    backgroundColorWithAlpha: style.backgroundColorWithAlpha,
+    videoThumbUri: work.videoThumbUri,
+    videoWidth: work.videoWidth,
+    videoHeight: work.videoHeight,
+    enableTranslation: style.enableTranslation,
+    translationTargetLang: style.translationTargetLang,
+    translationTargetPos: style.translationTargetPos,
+    primarySubLang: style.primarySubLang,
+    horizontalPos: style.horizontalPos,
+    subtitleEffect: style.subtitleEffect,
+    hidePrimarySubs: style.hidePrimarySubs,
+  };
+  if (record.videoThumbUri === undefined) delete record.videoThumbUri;
+  return record;
+}

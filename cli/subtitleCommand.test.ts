@@ -1,0 +1,93 @@
+import { execFile, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { beforeAll, describe, expect, it } from "vitest";
+import { readDraftRecord } from "../library/draftRecord";
+import { projectRoot } from "./draftCommands";
+
+const run = promisify(execFile);
+let dir: string;
+
+/** Runs the command line with no cloud configured, so it starts its own. */
+function lumacue(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [join(projectRoot, "bin", "lumacue.mjs"), ...args], {
+      cwd: dir,
+      env: {
+        ...process.env,
+        LUMACUE_DATA_DIR: join(dir, "data"),
+        EXPO_PUBLIC_SERVICE_HOST: "http://127.0.0.1:9/",
+      },
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (d) => {
+      stdout += d;
+    });
+    child.stderr.on("data", (d) => {
+      stderr += d;
+    });
+    child.on("close", (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "lumacue-subtitle-"));
+  const speech = join(dir, "speech.wav");
+  await run("espeak-ng", ["-w", speech, "Hello and welcome. This video has subtitles now."]);
+  await run("ffmpeg", [
+    ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=s=320x240:r=25:d=6", "-i", speech],
+    ...["-pix_fmt", "yuv420p", "-c:v", "libx264", "-preset", "ultrafast", "-c:a", "aac", "-shortest"],
+    join(dir, "talk.mp4"),
+  ]);
+  await run("ffmpeg", [
+    "-v",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    "testsrc2=s=320x240:r=25:d=3",
+    join(dir, "silent.mp4"),
+  ]);
+});
+
+describe("lumacue subtitle", () => {
+  it("transcribes a video through an embedded cloud into a draft, a SubRip file and a burnt video", async () => {
+    const r = await lumacue([
+      "subtitle",
+      "talk.mp4",
+      "--lang",
+      "en-US",
+      "--srt",
+      "t.srt",
+      "--draft",
+      "t.json",
+      "--out",
+      "t-out.mp4",
+    ]);
+    expect(r.stderr).toContain("Started an embedded cloud");
+    expect(r.stderr).toContain("Detecting speech from your video...");
+    expect(r.code).toBe(0);
+    const srt = readFileSync(join(dir, "t.srt"), "utf8");
+    expect(srt).toMatch(/^1\n00:00:0\d,\d{3} --> 00:00:0\d,\d{3}\n\w+/);
+    const draft = readDraftRecord(JSON.parse(readFileSync(join(dir, "t.json"), "utf8")));
+    expect(draft.subtitles[0].size).toBeGreaterThan(0);
+    expect(draft.style.primarySubLang).toBe("en-US");
+    expect(existsSync(join(dir, "t-out.mp4"))).toBe(true);
+  });
+
+  it("ends with the app's message for a video without sound, writing nothing", async () => {
+    const r = await lumacue(["subtitle", "silent.mp4", "--lang", "en-US", "--srt", "s.srt"]);
+    expect(r.code).not.toBe(0);
+    expect(r.stderr).toMatch(/Could not get the audio from your video/);
+    expect(existsSync(join(dir, "s.srt"))).toBe(false);
+  });
+
+  it("refuses a language code the app doesn't offer", async () => {
+    const r = await lumacue(["subtitle", "talk.mp4", "--lang", "xx-YY"]);
+    expect(r.code).not.toBe(0);
+    expect(r.stderr).toMatch(/--lang: "xx-YY" is not a speech language code/);
+  });
+});
