@@ -2,28 +2,14 @@
 // both on 127.0.0.1 over a fresh data folder.
 
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RecordStore } from "../cloud/recordStore";
 import { type RunningLumacue, startLumacue } from "../scripts/start";
-
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const screenshots = join(projectRoot, "test-output");
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-      encoding: "utf8",
-    }).trim();
-  } catch {
-    return "/usr/bin/chromium";
-  }
-}
+import { type AppTab, launchBrowser, openHome as openTab, shoot } from "./browser";
 
 let lumacue: RunningLumacue;
 let browser: Browser;
@@ -31,20 +17,9 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "lumacue-e2e-"));
-  await mkdir(screenshots, { recursive: true });
   // The first run builds the web app; later runs reuse dist/ while it is newer than the sources.
   lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
-  });
+  browser = await launchBrowser();
 }, 600_000);
 
 afterAll(async () => {
@@ -54,18 +29,8 @@ afterAll(async () => {
 });
 
 /** A fresh tab on the home screen, with the page's errors collected. */
-async function openHome(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(lumacue.url);
-  await page.getByTestId("videoBtn").waitFor();
-  return { context, page, errors };
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(screenshots, `${name}.png`) });
+function openHome(): Promise<AppTab> {
+  return openTab(browser, lumacue.url);
 }
 
 /** Whether a click at the middle of the element would land on it rather than on something above it. */

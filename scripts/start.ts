@@ -32,6 +32,8 @@ export interface RunningLumacue {
   url: string;
   /** The cloud's address, e.g. http://127.0.0.1:8787 */
   cloudUrl: string;
+  /** The cloud alone, so a test can take the remote parties away while the app runs on. */
+  cloud: { close(): Promise<void> };
   close(): Promise<void>;
 }
 
@@ -163,12 +165,18 @@ export async function startLumacue(opts: StartOptions = {}): Promise<RunningLuma
     throw error;
   }
 
+  let cloudClosed: Promise<void> | undefined;
+  const closeCloud = () => {
+    cloudClosed ??= cloud.close();
+    return cloudClosed;
+  };
   let closed: Promise<void> | undefined;
   return {
     url: host.pageUrl,
     cloudUrl,
+    cloud: { close: closeCloud },
     close() {
-      closed ??= Promise.allSettled([host.close(), cloud.close()]).then(() => undefined);
+      closed ??= Promise.allSettled([host.close(), closeCloud()]).then(() => undefined);
       return closed;
     },
   };

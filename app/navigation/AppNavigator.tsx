@@ -9,11 +9,11 @@ import { SettingsScreenView } from "../../library/SettingsScreenView";
 import { stackColors } from "../theme";
 import { HeaderBackButton } from "../ui/HeaderBackButton";
 import { HeaderPlaceholder } from "../ui/HeaderPlaceholder";
+import { EditVideoStandIn } from "./EditVideoStandIn";
 import type { Navigation } from "./navigation";
 import { navigationRef } from "./navigationRef";
 import {
   DraftsPlaceholder,
-  EditVideoPlaceholder,
   FinishedVideoPlaceholder,
   PreviewPlaceholder,
   SavedVideosPlaceholder,
@@ -30,7 +30,7 @@ import {
 
 const screens: Record<RouteName, ComponentType> = {
   Home: HomeScreenView,
-  EditVideo: EditVideoPlaceholder,
+  EditVideo: EditVideoStandIn,
   Preview: PreviewPlaceholder,
   FinishedVideo: FinishedVideoPlaceholder,
   SavedVideos: SavedVideosPlaceholder,

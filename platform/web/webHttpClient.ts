@@ -17,7 +17,16 @@ function responseOf({ status, body }: UploadAnswer): HttpResponse {
  */
 export function createWebHttpClient(client: HostClient): HttpClient {
   return {
-    request: fetchHttpClient.request,
+    async request(url, init) {
+      try {
+        return await fetchHttpClient.request(url, init);
+      } catch (e) {
+        // Browsers word a failed connection their own way ("Failed to fetch"); the app knows the
+        // phone's wording, which turns into its "connection is unstable" message.
+        if (e instanceof TypeError) throw new TypeError("Network request failed");
+        throw e;
+      }
+    },
     async uploadFile(url, filePath, init) {
       const answer = await client.call<UploadAnswer>(hostRoutes.upload, {
         url,

@@ -1,0 +1,238 @@
+// A chosen video's road from the home screen to the editor in Debian's Chromium, over the real
+// host, cloud, FFmpeg and speech engine, and the ways a person's video falls off that road.
+
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { logger } from "../app/logger";
+import { type RunningLumacue, startLumacue } from "../scripts/start";
+import { type AppTab, launchBrowser, openHome, shoot } from "./browser";
+import { htmlNamedAsVideo, silentVideo, speakingVideo, webmVideo } from "./videoFixtures";
+
+let lumacue: RunningLumacue;
+let browser: Browser;
+let dataDir: string;
+let fixtures: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "lumacue-road-"));
+  fixtures = await mkdtemp(join(tmpdir(), "lumacue-road-media-"));
+  lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
+  browser = await launchBrowser();
+}, 600_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await lumacue?.close();
+  for (const dir of [dataDir, fixtures]) if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+/** Answers the file chooser of "Choose Video" with the file; done once the picker's answer is in. */
+async function chooseVideo(page: Page, file: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByTestId("videoBtn").click(),
+  ]);
+  await chooser.setFiles(file);
+  await page.getByTestId("pickerDimming").waitFor({ state: "detached" });
+}
+
+async function pickEnglish(page: Page): Promise<void> {
+  const row = page.getByTestId("lang-0");
+  await row.waitFor();
+  await expect(row.innerText()).resolves.toBe("English (United States)");
+  await row.click();
+}
+
+async function textOf(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).innerText();
+}
+
+/** Presses the alert's button and answers what the error block then says. */
+async function answerAlert(page: Page, button: string): Promise<string> {
+  await page.getByTestId(`alert-button-${button}`).click();
+  await page.getByTestId("alert").waitFor({ state: "detached" });
+  return textOf(page, "errorBlock");
+}
+
+describe("a video's road to the editor", () => {
+  it("opens the editor with the first 30 seconds' subtitles, and the rest follow through the store", async () => {
+    const video = speakingVideo(fixtures, "talk.mp4", 40, [
+      { at: 2, text: "The quick brown fox jumps over the lazy dog." },
+      { at: 12, text: "Today we walk to the market and buy some fresh bread." },
+      { at: 32, text: "Thank you for watching this short video. Please come back tomorrow." },
+    ]);
+    const { context, page, errors } = await openHome(browser, lumacue.url);
+    const started = Date.now();
+    await chooseVideo(page, video);
+    await page.getByTestId("langList").waitFor();
+    await shoot(page, "road-languages");
+
+    // The extraction is over in a moment; watch every frame so its text can't slip by.
+    const detecting = page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="progressView"]')
+          ?.textContent?.includes("Detecting speech from your video..."),
+      undefined,
+      { polling: "raf", timeout: 60_000 },
+    );
+    await pickEnglish(page);
+    await detecting;
+    await shoot(page, "road-processing");
+
+    const editor = page.getByTestId("edit-stand-in");
+    await editor.waitFor({ timeout: 120_000 });
+    const firstSegmentMs = Date.now() - started;
+    await page.getByRole("heading", { name: "Edit Video" }).waitFor();
+    expect(await textOf(page, "edit-param-videoId")).toMatch(/^[a-z0-9]{4,26}$/);
+    expect(await textOf(page, "edit-param-numSegments")).toBe("2");
+    expect(await textOf(page, "edit-param-isSegmentedVideo")).toBe("true");
+    expect(await textOf(page, "edit-param-primarySubLang")).toBe("en-US");
+    expect(await textOf(page, "edit-param-videoRotation")).toBe("landscape");
+    expect(await textOf(page, "edit-param-videoExt")).toBe("mp4");
+    expect(Number(await textOf(page, "edit-subtitle-count"))).toBeGreaterThan(0);
+    expect((await textOf(page, "edit-sentence-0")).trim()).not.toBe("");
+    await shoot(page, "road-editor");
+
+    await page.waitForFunction(
+      () => Number(document.querySelector('[data-testid="edit-later-count"]')?.textContent) > 0,
+      undefined,
+      { timeout: 90_000 },
+    );
+    expect(await page.getByTestId("edit-later-failed").count()).toBe(0);
+    await shoot(page, "road-editor-later");
+    logger.log(
+      `road: editor after ${(firstSegmentMs / 1000).toFixed(1)} s, ` +
+        `the rest after ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  // Each ends in an alert whose button puts the home screen back with its error block.
+  const refusals = [
+    {
+      name: "a web page saved as .mp4 is refused as an unsupported type",
+      file: () => htmlNamedAsVideo(fixtures, "page.mp4"),
+      title: "Unsupported Video",
+      text: "Sorry, we only accept the following video types: .mp4, .mov, .avi",
+      errorBlock: "You selected an unsupported video.",
+      shot: "road-html",
+    },
+    {
+      name: "a file whose content and name both say nothing gets the format question",
+      file: () => writeFile(join(fixtures, "notes."), "just some notes").then(() => join(fixtures, "notes.")),
+      title: "Sorry",
+      text: "There was a problem with your video format.\n\nPlease check your video format, or try again with a different video.",
+      errorBlock: "We could not recognize your file type.",
+      shot: "road-unknown-type",
+    },
+    {
+      name: "a WebM is refused as an unsupported type",
+      file: async () => webmVideo(fixtures, "clip.webm", 2),
+      title: "Unsupported Video",
+      text: "Sorry, we only accept the following video types: .mp4, .mov, .avi",
+      errorBlock: "You selected an unsupported video.",
+      shot: "road-webm",
+    },
+  ];
+
+  it.each(refusals)("$name", async ({ file, title, text, errorBlock, shot }) => {
+    const path = await file();
+    const { context, page } = await openHome(browser, lumacue.url);
+    await chooseVideo(page, path);
+    await pickEnglish(page);
+    const alert = page.getByTestId("alert");
+    await alert.waitFor();
+    await expect(alert.innerText()).resolves.toContain(title);
+    await expect(alert.innerText()).resolves.toContain(text);
+    await shoot(page, shot);
+    const shown = await answerAlert(page, "OK");
+    expect(shown).toContain("Oops, we had a problem.");
+    expect(shown).toContain(errorBlock);
+    await page.getByTestId("videoBtn").waitFor();
+    await context.close();
+  });
+
+  it("refuses a video longer than the operator's limit, in whole minutes, before asking the language", async () => {
+    const video = silentVideo(fixtures, "long.mp4", 125, 1);
+    const configFile = join(dataDir, "cloud", "appConfigs.json");
+    // Just short of two minutes: the alert rounds down.
+    await writeFile(configFile, JSON.stringify({ maxVideoLen: "119" }));
+    try {
+      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+      const page = await context.newPage();
+      // The configuration is fetched once, at start.
+      const answered = page.waitForResponse((res) => res.url().includes("/appConfigs/"));
+      await page.goto(lumacue.url);
+      await answered;
+      await page.getByTestId("videoBtn").waitFor();
+      await chooseVideo(page, video);
+      const alert = page.getByTestId("alert");
+      await alert.waitFor();
+      await expect(alert.innerText()).resolves.toContain("Video Too Long");
+      await expect(alert.innerText()).resolves.toContain("Sorry, the maximum video length is 1 minutes.");
+      expect(await page.getByTestId("langList").count()).toBe(0);
+      await shoot(page, "road-too-long");
+      await page.mouse.click(10, 10);
+      expect(await alert.count()).toBe(1);
+      const shown = await answerAlert(page, "OK");
+      expect(shown).toContain("Your video was too long.");
+      await context.close();
+    } finally {
+      await rm(configFile, { force: true });
+    }
+  });
+
+  it("shows the error block for a video without sound", async () => {
+    const video = silentVideo(fixtures, "mute.mp4", 3);
+    const { context, page } = await openHome(browser, lumacue.url);
+    await chooseVideo(page, video);
+    await pickEnglish(page);
+    const block = page.getByTestId("errorBlock");
+    await block.waitFor({ timeout: 30_000 });
+    const shown = await block.innerText();
+    expect(shown).toContain("Oops, we had a problem.");
+    expect(shown).toContain("Could not get the audio from your video.");
+    expect(shown).toContain("Choose a different video, or try again later.");
+    await page.getByTestId("videoBtn").waitFor();
+    await shoot(page, "road-no-sound");
+    await context.close();
+  });
+
+  // Last: the cloud stays down for the rest of this file.
+  it("ends in the error block when the cloud goes away mid-way, and the app stays usable", async () => {
+    const video = speakingVideo(fixtures, "short.mp4", 4, [{ at: 0.5, text: "Hello there, how are you?" }]);
+    const tab: AppTab = await openHome(browser, lumacue.url);
+    const { context, page } = tab;
+    await chooseVideo(page, video);
+    await page.getByTestId("langList").waitFor();
+    // The first call the processing makes to the cloud finds it gone.
+    let cloudDown: Promise<void> | undefined;
+    await page.route(`${lumacue.cloudUrl}/**`, async (route) => {
+      cloudDown ??= lumacue.cloud.close();
+      await cloudDown;
+      await route.continue();
+    });
+    await pickEnglish(page);
+    const block = page.getByTestId("errorBlock");
+    await block.waitFor({ timeout: 30_000 });
+    expect(cloudDown).toBeDefined();
+    const shown = await block.innerText();
+    expect(shown).toContain("Oops, we had a problem.");
+    expect(shown).toContain("Choose a different video, or try again later.");
+    expect(shown).toContain("Your internet connection is unstable.");
+    expect(await page.getByTestId("edit-stand-in").count()).toBe(0);
+    await shoot(page, "road-cloud-gone");
+
+    await page.getByTestId("videoBtn").waitFor();
+    await page.getByTestId("helpBtn").click();
+    await page.getByText("How Can We Help?").waitFor();
+    await shoot(page, "road-cloud-gone-help");
+    expect(tab.errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,79 @@
+// Small videos the browser tests choose: lavfi test pictures, with espeak-ng speech where they talk.
+
+import { execFileSync } from "node:child_process";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+
+/** A sentence spoken from `at` seconds into the video. */
+export interface SpokenLine {
+  at: number;
+  text: string;
+}
+
+function run(command: string, args: string[]): void {
+  execFileSync(command, args, { stdio: ["ignore", "ignore", "pipe"] });
+}
+
+const picture = (seconds: number, rate = 10) => [
+  "-f",
+  "lavfi",
+  "-i",
+  `testsrc=d=${seconds}:s=160x120:r=${rate}`,
+];
+const quiet = ["-nostdin", "-loglevel", "error", "-y"];
+const smallH264 = ["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p"];
+
+/** An MP4 of `seconds` whose soundtrack holds the lines at their times and silence elsewhere. */
+export function speakingVideo(dir: string, name: string, seconds: number, lines: SpokenLine[]): string {
+  const inputs: string[] = [];
+  const delayed: string[] = [];
+  lines.forEach((line, index) => {
+    const wav = join(dir, `${name}-line${index}.wav`);
+    run("espeak-ng", ["-w", wav, line.text]);
+    inputs.push("-i", wav);
+    const ms = Math.round(line.at * 1000);
+    delayed.push(`[${index + 1}:a]adelay=${ms}:all=1[a${index}]`);
+  });
+  const mix = `${lines.map((_, i) => `[a${i}]`).join("")}amix=inputs=${lines.length}:duration=longest:normalize=0`;
+  const graph = `${delayed.join(";")};${mix},apad=whole_dur=${seconds}[a]`;
+  const out = join(dir, name);
+  run("ffmpeg", [
+    ...quiet,
+    ...picture(seconds),
+    ...inputs,
+    "-filter_complex",
+    graph,
+    "-map",
+    "0:v",
+    "-map",
+    "[a]",
+    ...smallH264,
+    "-c:a",
+    "aac",
+    "-t",
+    String(seconds),
+    out,
+  ]);
+  return out;
+}
+
+/** Pictures without any audio stream. */
+export function silentVideo(dir: string, name: string, seconds: number, rate = 10): string {
+  const out = join(dir, name);
+  run("ffmpeg", [...quiet, ...picture(seconds, rate), ...smallH264, out]);
+  return out;
+}
+
+/** A real WebM (VP8): a container the app doesn't take by default. */
+export function webmVideo(dir: string, name: string, seconds: number): string {
+  const out = join(dir, name);
+  run("ffmpeg", [...quiet, ...picture(seconds), "-c:v", "libvpx", "-deadline", "realtime", out]);
+  return out;
+}
+
+/** A web page saved under a video's name, as a browser's "save as" sometimes leaves one. */
+export async function htmlNamedAsVideo(dir: string, name: string): Promise<string> {
+  const out = join(dir, name);
+  await writeFile(out, "<html><head><title>clip</title></head><body>Not a video</body></html>");
+  return out;
+}
