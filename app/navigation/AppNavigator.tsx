@@ -21,8 +21,8 @@ import {
 import {
   initialRouteName,
   type RootStackParamList,
+  type RouteEntry,
   type RouteName,
-  type RouteSpec,
   routeOptions,
   routes,
   sharedScreenOptions,
@@ -42,9 +42,9 @@ const theme: Theme = { dark: true, colors: stackColors, fonts: DarkTheme.fonts }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function screenOptions(spec: RouteSpec, navigation: Pick<Navigation, "canGoBack" | "goBack">) {
-  const options: NativeStackNavigationOptions = routeOptions(spec);
-  if (spec.headerLeft === "backButton") {
+function screenOptions(route: RouteEntry, navigation: Pick<Navigation, "canGoBack" | "goBack">) {
+  const options: NativeStackNavigationOptions = routeOptions(route);
+  if (route.headerLeft === "backButton") {
     options.headerLeft = () => (
       <HeaderBackButton
         onPress={() => {
@@ -53,7 +53,7 @@ function screenOptions(spec: RouteSpec, navigation: Pick<Navigation, "canGoBack"
       />
     );
   }
-  if (spec.headerRight === "empty") options.headerRight = () => <HeaderPlaceholder />;
+  if (route.headerRight === "empty") options.headerRight = () => <HeaderPlaceholder />;
   return options;
 }
 
@@ -62,12 +62,12 @@ export function AppNavigator() {
   return (
     <NavigationContainer ref={navigationRef} theme={theme}>
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={sharedScreenOptions}>
-        {routes.map((spec) => (
+        {routes.map((route) => (
           <Stack.Screen
-            key={spec.name}
-            name={spec.name}
-            component={screens[spec.name]}
-            options={({ navigation }) => screenOptions(spec, navigation)}
+            key={route.name}
+            name={route.name}
+            component={screens[route.name]}
+            options={({ navigation }) => screenOptions(route, navigation)}
           />
         ))}
       </Stack.Navigator>

@@ -31,8 +31,8 @@ describe("route table", () => {
     ["Drafts", "backButton", "empty", false],
     ["Settings", "backButton", "empty", false],
   ])("%s: left %s, right %s, stack arrow shown: %s", (name, left, right, stackArrow) => {
-    const spec = byName[name];
-    expect([spec.headerLeft, spec.headerRight, routeOptions(spec).headerBackVisible]).toEqual([
+    const route = byName[name];
+    expect([route.headerLeft, route.headerRight, routeOptions(route).headerBackVisible]).toEqual([
       left,
       right,
       stackArrow,

@@ -16,7 +16,7 @@ export type HeaderLeftKind = "nothing" | "standardBack" | "backButton";
 /** "empty": a blank the size of the back button, so the title stays centred. */
 export type HeaderRightKind = "nothing" | "empty";
 
-export interface RouteSpec {
+export interface RouteEntry {
   name: RouteName;
   title: string;
   headerLeft: HeaderLeftKind;
@@ -26,7 +26,7 @@ export interface RouteSpec {
 
 export const initialRouteName: RouteName = "Home";
 
-export const routes: readonly RouteSpec[] = [
+export const routes: readonly RouteEntry[] = [
   { name: "Home", title: "Choose a video", headerLeft: "nothing", headerRight: "nothing", swipeBack: true },
   {
     name: "EditVideo",
@@ -62,11 +62,11 @@ export const sharedScreenOptions: NativeStackNavigationOptions = {
 };
 
 /** The options that follow from the table alone; the navigator adds the header controls. */
-export function routeOptions(spec: RouteSpec): NativeStackNavigationOptions {
+export function routeOptions(route: RouteEntry): NativeStackNavigationOptions {
   return {
-    title: spec.title,
-    gestureEnabled: spec.swipeBack,
+    title: route.title,
+    gestureEnabled: route.swipeBack,
     // The app's own button replaces the stack's arrow, so the stack must not draw its own as well.
-    headerBackVisible: spec.headerLeft === "standardBack",
+    headerBackVisible: route.headerLeft === "standardBack",
   };
 }

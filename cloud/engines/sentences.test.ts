@@ -3,11 +3,11 @@ import { groupIntoSentences } from "./sentences";
 import type { RecognisedSentence, RecognisedWord } from "./types";
 
 /** Words of the given texts, each `len` seconds long, spoken `gap` seconds apart unless a gap is given. */
-function speak(spec: Array<string | number>, len = 0.3, gap = 0.01): RecognisedWord[] {
+function speak(script: Array<string | number>, len = 0.3, gap = 0.01): RecognisedWord[] {
   const words: RecognisedWord[] = [];
   let t = 0.2;
   let pendingGap = 0;
-  for (const item of spec) {
+  for (const item of script) {
     if (typeof item === "number") {
       pendingGap = item;
       continue;
