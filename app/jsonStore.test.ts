@@ -1,23 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import { MemoryKeyValueStore } from "../platform/memoryKeyValueStore";
 import { JsonStore } from "./jsonStore";
 import { captureLogs } from "./logger";
-
-class MapStore implements KeyValueStore {
-  readonly map = new Map<string, string>();
-  async getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.map.delete(key);
-  }
-  async getAllKeys() {
-    return [...this.map.keys()];
-  }
-}
 
 const broken: KeyValueStore = {
   getItem: () => Promise.reject(new Error("disk gone")),
@@ -38,11 +23,11 @@ async function withLogs<T>(run: () => Promise<T>) {
 
 describe("JsonStore", () => {
   it("stores JSON texts and reads them back; a missing key is null", async () => {
-    const kv = new MapStore();
+    const kv = new MemoryKeyValueStore();
     const store = new JsonStore(kv);
     await store.setItem("thumb-abc", "file:///tmp/t.jpg");
     await store.setItem("n", 3.5);
-    expect(kv.map.get("thumb-abc")).toBe('"file:///tmp/t.jpg"');
+    expect(await kv.getItem("thumb-abc")).toBe('"file:///tmp/t.jpg"');
     expect(await store.getItem("thumb-abc")).toBe("file:///tmp/t.jpg");
     expect(await store.getItem("n")).toBe(3.5);
     expect(await store.getItem("nothing")).toBeNull();
@@ -52,7 +37,7 @@ describe("JsonStore", () => {
   });
 
   it("writes a shared list once: the second entry comes back without its timings", async () => {
-    const store = new JsonStore(new MapStore());
+    const store = new JsonStore(new MemoryKeyValueStore());
     const timings = [{ start: 0, end: 1, text: "Hi" }];
     await store.setItem("saved-x", [
       { sentence: "Hi", timings },
@@ -62,8 +47,7 @@ describe("JsonStore", () => {
   });
 
   it("gives back, and logs, a stored text that is not JSON", async () => {
-    const kv = new MapStore();
-    kv.map.set("legacy", "not {json");
+    const kv = new MemoryKeyValueStore([["legacy", "not {json"]]);
     const { result, lines } = await withLogs(() => new JsonStore(kv).getItem("legacy"));
     expect(result).toBe("not {json");
     expect(lines.map((l) => l.level)).toEqual(["error"]);
@@ -83,7 +67,7 @@ describe("JsonStore", () => {
   });
 
   it("logs a value that has no JSON form and writes nothing, keeping what was there", async () => {
-    const kv = new MapStore();
+    const kv = new MemoryKeyValueStore();
     const store = new JsonStore(kv);
     await store.setItem("k", { n: 1 });
     const { lines } = await withLogs(async () => {
@@ -91,7 +75,7 @@ describe("JsonStore", () => {
       await store.setItem("k", { big: BigInt(2) });
     });
     expect(lines.map((l) => l.level)).toEqual(["error", "error"]);
-    expect(kv.map.get("k")).toBe('{"n":1}');
+    expect(await kv.getItem("k")).toBe('{"n":1}');
   });
 
   it("writes and reads a draft of 5,000 subtitles quickly", async () => {
@@ -115,7 +99,7 @@ describe("JsonStore", () => {
         })),
       ],
     };
-    const store = new JsonStore(new MapStore());
+    const store = new JsonStore(new MemoryKeyValueStore());
     const started = performance.now();
     await store.setItem("saved-big", draft);
     const back = (await store.getItem("saved-big")) as typeof draft;

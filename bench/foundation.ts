@@ -6,7 +6,7 @@ import { defaultStyleSettings } from "../editor/styleSettings";
 import { pairFromJson, pairToJson } from "../editor/subtitleJson";
 import { subtitleAtTime } from "../editor/subtitleLookups";
 import { type SubtitlePair, SubtitleTree, type WordTiming } from "../editor/subtitleTree";
-import type { KeyValueStore } from "../platform/keyValueStore";
+import { MemoryKeyValueStore } from "../platform/memoryKeyValueStore";
 import { compileScript } from "../render/assScript";
 import { compare, fmt } from "./timing";
 
@@ -29,22 +29,6 @@ function makePair(count: number, spacing: number): SubtitlePair {
     secondary.insert([start, start + spacing - 0.2], { sentence: `${sentence}!`, timings });
   }
   return [primary, secondary];
-}
-
-class MapStore implements KeyValueStore {
-  private readonly map = new Map<string, string>();
-  async getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.map.delete(key);
-  }
-  async getAllKeys() {
-    return [...this.map.keys()];
-  }
 }
 
 async function main() {
@@ -87,8 +71,8 @@ async function main() {
   // 3. A draft of 5,000 subtitles written and read back through JsonStore's rule.
   const draftPair = makePair(5000, 3);
   const record = { videoId: "bench", subtitles: pairToJson(draftPair), subtitleStyles: style.subtitleStyles };
-  const store = new JsonStore(new MapStore());
-  const plain = new MapStore();
+  const store = new JsonStore(new MemoryKeyValueStore());
+  const plain = new MemoryKeyValueStore();
   const d = await compare({
     jsonStore: async () => {
       await store.setItem("saved-bench:time-1", record);

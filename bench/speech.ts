@@ -1,24 +1,18 @@
 // Accuracy and speed of the embedded recogniser on the recordings shipped with pocketsphinx.
 // Run: npx tsx bench/speech.ts [repeats of the long recording, default 4]
 
-import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { decodeToPcm, PCM_BYTES_PER_SECOND } from "../cloud/engines/decodeAudio";
+import {
+  concatenateReadings,
+  LIBRIVOX,
+  librivoxReadings,
+  librivoxWav,
+} from "../cloud/engines/librivoxReadings";
 import { createPocketsphinxEngine, type PocketsphinxOptions } from "../cloud/engines/pocketsphinx";
 import { type WordErrors, wordErrorRate, wordErrors } from "../cloud/engines/wordErrorRate";
-
-const LIBRIVOX = "/usr/share/pocketsphinx/test/data/librivox";
-
-function references(): Array<{ id: string; text: string }> {
-  return readFileSync(path.join(LIBRIVOX, "transcription"), "utf8")
-    .split("\n")
-    .map((line) => /^(.*)\(([^)]+)\)\s*$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ id: m[2], text: m[1].replace(/<\/?s>/g, " ").trim() }));
-}
 
 async function seconds(pcm: string): Promise<number> {
   return (await stat(pcm)).size / PCM_BYTES_PER_SECOND;
@@ -36,14 +30,14 @@ async function main(): Promise<void> {
   const repeats = Math.max(1, Number(process.argv[2] ?? 4));
   const dir = await mkdtemp(path.join(os.tmpdir(), "lumacue-bench-speech-"));
   try {
-    const refs = references();
+    const refs = librivoxReadings();
     console.log(`Recordings: ${refs.length} from ${LIBRIVOX}`);
     const errors: WordErrors[] = [];
     let audio = 0;
     let wall = 0;
     for (const { id, text } of refs) {
       const pcm = path.join(dir, `${id}.pcm`);
-      await decodeToPcm(path.join(LIBRIVOX, `${id}.wav`), pcm);
+      await decodeToPcm(librivoxWav(id), pcm);
       const length = await seconds(pcm);
       const result = await recognise(pcm, {});
       const e = wordErrors(text, result.text);
@@ -63,23 +57,11 @@ async function main(): Promise<void> {
     );
 
     // A long recording shows what recognising pieces at once is worth.
-    const list = path.join(dir, "list.txt");
     const order = Array.from({ length: repeats }, () => refs).flat();
-    await writeFile(list, order.map((r) => `file '${path.join(LIBRIVOX, `${r.id}.wav`)}'`).join("\n"));
-    const longWav = path.join(dir, "long.wav");
-    execFileSync("ffmpeg", [
-      "-hide_banner",
-      "-loglevel",
-      "error",
-      "-y",
-      "-f",
-      "concat",
-      "-safe",
-      "0",
-      "-i",
-      list,
-      longWav,
-    ]);
+    const longWav = await concatenateReadings(
+      order.map((r) => r.id),
+      dir,
+    );
     const longPcm = path.join(dir, "long.pcm");
     await decodeToPcm(longWav, longPcm);
     const longSeconds = await seconds(longPcm);

@@ -69,7 +69,7 @@ describe("transcription through the embedded engine", () => {
     const sentences = await transcribe("librivoxzero__0", flac);
     expectWellFormed(sentences);
     const reference = (await readFile(join(librivox, "transcription"), "utf8")).split("\n")[0];
-    const said = reference.replace(/\s*\(.*\)\s*$/, "");
+    const said = reference.replace(/<\/?s>/g, "").replace(/\s*\(.*\)\s*$/, "");
     const heard = sentences.map((s) => s.text).join(" ");
     expect(wordErrorRate(said, heard)).toBeLessThan(0.5);
   });

@@ -1,10 +1,10 @@
-import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { extname } from "node:path";
 import { hostRoutes } from "../platform/web/hostProtocol";
 import { parseByteRange } from "./byteRange";
 import { type HostContext, RESPONDED, type Route } from "./hostContext";
 import { HttpError } from "./httpJson";
+import { streamFile } from "./streamFile";
 
 /** Types by extension; anything else goes out as bytes, so nothing stored is ever run as a page. */
 const mediaTypes: Record<string, string> = {
@@ -65,18 +65,7 @@ export function mediaRoute(ctx: HostContext): Route {
         res.end();
         return RESPONDED;
       }
-      await new Promise<void>((resolve) => {
-        const stream = createReadStream(path, { start, end });
-        stream.on("error", () => {
-          res.destroy();
-          resolve();
-        });
-        res.on("close", () => {
-          stream.destroy();
-          resolve();
-        });
-        stream.pipe(res);
-      });
+      await streamFile(res, path, { start, end });
       return RESPONDED;
     },
   };

@@ -1,9 +1,9 @@
-import { createReadStream } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import { sendError } from "./httpJson";
 import { injectRuntime } from "./runtimeScript";
+import { streamFile } from "./streamFile";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -94,18 +94,7 @@ export function createStaticSite(webDir: string, runtimeScript: string): StaticS
         res.end();
         return;
       }
-      await new Promise<void>((done) => {
-        const stream = createReadStream(file);
-        stream.on("error", () => {
-          res.destroy();
-          done();
-        });
-        res.on("close", () => {
-          stream.destroy();
-          done();
-        });
-        stream.pipe(res);
-      });
+      await streamFile(res, file);
     },
   };
 }

@@ -1,45 +1,12 @@
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../app/logger";
 import { SubtitleTree, type SubtitleValue } from "../editor/subtitleTree";
-import type { FileInfo, FileSystem } from "../platform/fileSystem";
 import type { FileViewer } from "../platform/fileViewer";
+import { createNodeFileSystem } from "../platform/node/nodeFileSystem";
 import { generateSrt, srtCues, srtTime, toSrt } from "./srt";
-
-/** Just enough of the app's file system over real folders. */
-class FolderFileSystem implements FileSystem {
-  constructor(readonly documentDirectory: string) {}
-  readonly temporaryDirectory = "";
-  readonly cacheDirectory = "";
-  readonly picturesDirectory = "";
-  copy(from: string, to: string): Promise<void> {
-    return copyFile(from, to);
-  }
-  async stat(path: string): Promise<FileInfo> {
-    const s = await stat(path);
-    return { exists: true, size: s.size, isDirectory: s.isDirectory() };
-  }
-  async readFirstBytes(path: string, length: number): Promise<Uint8Array> {
-    return (await readFile(path)).subarray(0, length);
-  }
-  writeText(path: string, text: string): Promise<void> {
-    return writeFile(path, text, "utf8");
-  }
-  readText(path: string): Promise<string> {
-    return readFile(path, "utf8");
-  }
-  async makeDirectory(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
-  }
-  async directoryExists(path: string): Promise<boolean> {
-    return (await stat(path).catch(() => undefined))?.isDirectory() ?? false;
-  }
-  async storageSpace() {
-    return { totalBytes: 0, freeBytes: 0 };
-  }
-}
 
 /** A phone's viewer cannot exist here; this one records what it was handed. */
 class RecordingViewer implements FileViewer {
@@ -109,9 +76,9 @@ describe("generateSrt", () => {
   afterEach(() => logs.stop());
 
   it("writes the file into the documents folder, replacing an earlier one, and opens it", async () => {
-    const fs = new FolderFileSystem(root);
+    const fs = createNodeFileSystem(root);
     const viewer = new RecordingViewer();
-    const path = `${root}/subtitles-vid42.srt`;
+    const path = `${fs.documentDirectory}/subtitles-vid42.srt`;
 
     await generateSrt({ fs, viewer }, tree([[0, 1, "first"]]), "vid42");
     await generateSrt({ fs, viewer }, tree([[1.5, 3.25, "abc"]]), "vid42");
@@ -122,21 +89,18 @@ describe("generateSrt", () => {
   });
 
   it("writes and opens nothing for an empty track", async () => {
-    const folder = join(root, "empty");
-    await mkdir(folder);
+    const fs = createNodeFileSystem(join(root, "empty"));
     const viewer = new RecordingViewer();
-    await generateSrt({ fs: new FolderFileSystem(folder), viewer }, new SubtitleTree(), "vid");
-    expect(await readdir(folder)).toEqual([]);
+    await generateSrt({ fs, viewer }, new SubtitleTree(), "vid");
+    expect(await readdir(fs.documentDirectory)).toEqual([]);
     expect(viewer.opened).toEqual([]);
   });
 
   it("only logs a failed write, and opens no viewer", async () => {
     const viewer = new RecordingViewer();
-    await generateSrt(
-      { fs: new FolderFileSystem(join(root, "missing")), viewer },
-      tree([[0, 1, "x"]]),
-      "vid",
-    );
+    // The real file system with its documents folder pointing nowhere, so the write fails.
+    const fs = { ...createNodeFileSystem(root), documentDirectory: join(root, "missing") };
+    await generateSrt({ fs, viewer }, tree([[0, 1, "x"]]), "vid");
     expect(viewer.opened).toEqual([]);
     expect(logs.lines).toHaveLength(1);
     expect(logs.lines[0].level).toBe("error");
@@ -144,11 +108,10 @@ describe("generateSrt", () => {
   });
 
   it("keeps the written file when no viewer can open it", async () => {
+    const fs = createNodeFileSystem(root);
     const viewer = new RecordingViewer(new Error("No Activity found to handle Intent"));
-    await expect(
-      generateSrt({ fs: new FolderFileSystem(root), viewer }, tree([[0, 1, "x"]]), "noviewer"),
-    ).resolves.toBeUndefined();
-    expect(await readFile(`${root}/subtitles-noviewer.srt`, "utf8")).toContain("x");
+    await expect(generateSrt({ fs, viewer }, tree([[0, 1, "x"]]), "noviewer")).resolves.toBeUndefined();
+    expect(await readFile(`${fs.documentDirectory}/subtitles-noviewer.srt`, "utf8")).toContain("x");
     expect(logs.lines.at(-1)?.text).toContain("No Activity found");
   });
 });

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { captureLogs } from "../app/logger";
 import { defaultStyleSettings } from "../editor/styleSettings";
 import { SubtitleTree } from "../editor/subtitleTree";
-import type { FileInfo, FileSystem } from "../platform/fileSystem";
+import { createNodeFileSystem } from "../platform/node/nodeFileSystem";
 import { compileScript, toAssTime } from "./assScript";
 import { type BurnConfig, escapeFilterPath, getBurnVideoArguments, writeAssFile } from "./burnSupport";
 
@@ -19,39 +19,6 @@ const defaults: BurnConfig = {
   videoPresetV: "ultrafast",
 };
 
-/** Just enough of the app's file system over real folders. */
-class FolderFileSystem implements FileSystem {
-  constructor(readonly temporaryDirectory: string) {}
-  readonly cacheDirectory = "";
-  readonly documentDirectory = "";
-  readonly picturesDirectory = "";
-  copy(from: string, to: string): Promise<void> {
-    return copyFile(from, to);
-  }
-  async stat(path: string): Promise<FileInfo> {
-    const s = await stat(path);
-    return { exists: true, size: s.size, isDirectory: s.isDirectory() };
-  }
-  async readFirstBytes(path: string, length: number): Promise<Uint8Array> {
-    return (await readFile(path)).subarray(0, length);
-  }
-  writeText(path: string, text: string): Promise<void> {
-    return writeFile(path, text, "utf8");
-  }
-  readText(path: string): Promise<string> {
-    return readFile(path, "utf8");
-  }
-  async makeDirectory(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
-  }
-  async directoryExists(path: string): Promise<boolean> {
-    return (await stat(path).catch(() => undefined))?.isDirectory() ?? false;
-  }
-  async storageSpace() {
-    return { totalBytes: 0, freeBytes: 0 };
-  }
-}
-
 let root: string;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "lumacue-burn-"));
@@ -62,16 +29,12 @@ afterAll(async () => {
 
 describe("writeAssFile", () => {
   it("writes the script as UTF-8 under the video id and the time, and logs the path", async () => {
+    const fs = createNodeFileSystem(root);
     const logs = captureLogs();
     try {
-      const path = await writeAssFile(
-        new FolderFileSystem(root),
-        "Dialogue: 日本語 ✓\n",
-        "abc123",
-        () => 1700,
-      );
-      expect(path).toBe(`${root}/abc123-1700.ass`);
-      expect(await readFile(`${root}/abc123-1700.ass`, "utf8")).toBe("Dialogue: 日本語 ✓\n");
+      const path = await writeAssFile(fs, "Dialogue: 日本語 ✓\n", "abc123", () => 1700);
+      expect(path).toBe(`${fs.temporaryDirectory}/abc123-1700.ass`);
+      expect(await readFile(`${fs.temporaryDirectory}/abc123-1700.ass`, "utf8")).toBe("Dialogue: 日本語 ✓\n");
       expect(logs.lines).toEqual([{ level: "log", text: `Wrote file ${path}` }]);
     } finally {
       logs.stop();
@@ -82,7 +45,9 @@ describe("writeAssFile", () => {
     const logs = captureLogs();
     try {
       const missing = `${root}/no-such-folder`;
-      expect(await writeAssFile(new FolderFileSystem(missing), "x", "abc", () => 5)).toBeUndefined();
+      // The real file system with its temporary folder pointing nowhere, so the write fails.
+      const fs = { ...createNodeFileSystem(root), temporaryDirectory: missing };
+      expect(await writeAssFile(fs, "x", "abc", () => 5)).toBeUndefined();
       expect(logs.lines).toHaveLength(1);
       expect(logs.lines[0].level).toBe("error");
       expect(logs.lines[0].text).toContain(`Failed to write file ${missing}/abc-5.ass`);
@@ -245,12 +210,11 @@ describe("burning with the real ffmpeg", () => {
   it.each(["we:ird,dir's [x];\\q", "k=v"])(
     "draws the subtitles from a script in the folder %s, for a burn and a preview",
     async (folderName) => {
-      const folder = join(root, folderName);
-      await mkdir(folder);
+      const fs = createNodeFileSystem(join(root, folderName));
       const logs = captureLogs();
-      const scriptPath = await writeAssFile(new FolderFileSystem(folder), script(), "vid", () => 42);
+      const scriptPath = await writeAssFile(fs, script(), "vid", () => 42);
       logs.stop();
-      expect(scriptPath).toBe(`${folder}/vid-42.ass`);
+      expect(scriptPath).toBe(`${fs.temporaryDirectory}/vid-42.ass`);
       if (!scriptPath) return;
 
       const burnArgs = getBurnVideoArguments(

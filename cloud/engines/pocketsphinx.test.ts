@@ -1,24 +1,17 @@
 import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeToPcm, PCM_BYTES_PER_SECOND } from "./decodeAudio";
+import { concatenateReadings, librivoxReadings, librivoxWav } from "./librivoxReadings";
 import { createPocketsphinxEngine, parsePocketsphinxWords } from "./pocketsphinx";
 import type { RecognisedSentence } from "./types";
 import { wordErrorRate } from "./wordErrorRate";
 
-const LIBRIVOX = "/usr/share/pocketsphinx/test/data/librivox";
-
 /** Reference transcripts of the shipped recordings by file id. */
 function references(): Map<string, string> {
-  const refs = new Map<string, string>();
-  for (const line of readFileSync(path.join(LIBRIVOX, "transcription"), "utf8").split("\n")) {
-    const m = /^(.*)\(([^)]+)\)\s*$/.exec(line);
-    if (m) refs.set(m[2], m[1].replace(/<\/?s>/g, " ").trim());
-  }
-  return refs;
+  return new Map(librivoxReadings().map((r) => [r.id, r.text]));
 }
 
 function textOf(sentences: RecognisedSentence[]): string {
@@ -103,7 +96,7 @@ describe("pocketsphinx engine", () => {
   it("transcribes a recorded reading close to its reference", async () => {
     const id = "sense_and_sensibility_01_austen_64kb-0870";
     const pcm = path.join(dir, "0870.pcm");
-    await decodeToPcm(path.join(LIBRIVOX, `${id}.wav`), pcm);
+    await decodeToPcm(librivoxWav(id), pcm);
     const sentences = await createPocketsphinxEngine().transcribe(pcm, "en-GB");
     expectWellFormed(sentences);
     expect(sentences.length).toBeGreaterThanOrEqual(1);
@@ -149,23 +142,7 @@ describe("pocketsphinx engine", () => {
 
   it("cuts a long recording at quiet moments, recognises the pieces at once and keeps its times", async () => {
     const ids = [...refs.keys()];
-    const list = path.join(dir, "list.txt");
-    const files = [...ids, ...ids].map((id) => `file '${path.join(LIBRIVOX, `${id}.wav`)}'`);
-    await writeFile(list, files.join("\n"));
-    const long = path.join(dir, "long.wav");
-    execFileSync("ffmpeg", [
-      "-hide_banner",
-      "-loglevel",
-      "error",
-      "-y",
-      "-f",
-      "concat",
-      "-safe",
-      "0",
-      "-i",
-      list,
-      long,
-    ]);
+    const long = await concatenateReadings([...ids, ...ids], dir);
     const pcm = path.join(dir, "long.pcm");
     await decodeToPcm(long, pcm);
     const seconds = (await stat(pcm)).size / PCM_BYTES_PER_SECOND;
@@ -204,7 +181,7 @@ describe("pocketsphinx engine", () => {
 
   it("stops the recogniser when the request is aborted", async () => {
     const pcm = path.join(dir, "abort.pcm");
-    await decodeToPcm(path.join(LIBRIVOX, "sense_and_sensibility_01_austen_64kb-0920.wav"), pcm);
+    await decodeToPcm(librivoxWav("sense_and_sensibility_01_austen_64kb-0920"), pcm);
     const controller = new AbortController();
     const started = Date.now();
     const run = createPocketsphinxEngine().transcribe(pcm, "en-US", controller.signal);

@@ -2,6 +2,7 @@ import { constants } from "node:fs";
 import { access, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { speechLanguages } from "../../intake/speechLanguages";
 import { PCM_BYTES_PER_SECOND, PCM_SAMPLE_RATE } from "./decodeAudio";
 import { planChunks } from "./pcmChunks";
 import { abortError, findProgram, runProgram } from "./runProgram";
@@ -9,20 +10,9 @@ import { groupIntoSentences, type SentenceOptions } from "./sentences";
 import type { RecognisedSentence, RecognisedWord, SpeechEngine } from "./types";
 
 /** The English rows of the app's speech-language list; the model is US English, close enough for all. */
-export const POCKETSPHINX_LANGUAGES: readonly string[] = [
-  "en-US",
-  "en-GB",
-  "en-AU",
-  "en-CA",
-  "en-HK",
-  "en-IN",
-  "en-IE",
-  "en-NZ",
-  "en-NG",
-  "en-PK",
-  "en-SG",
-  "en-ZA",
-];
+export const POCKETSPHINX_LANGUAGES: readonly string[] = speechLanguages
+  .filter((row) => row.Name.startsWith("English ("))
+  .map((row) => row.Value);
 
 export const DEFAULT_POCKETSPHINX_MODEL = "/usr/share/pocketsphinx/model/en-us";
 

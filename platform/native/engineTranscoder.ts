@@ -12,6 +12,7 @@ import type {
   Transcoder,
   TranscoderLogLevel,
 } from "../transcoder";
+import { callHandlerSafely } from "../transcoderHandler";
 import { RETURN_CODE_NOT_STARTED, runResultOf } from "./runOutcome";
 
 export interface EngineSession {
@@ -47,16 +48,6 @@ interface ActiveRun {
   sessionId?: number;
 }
 
-// A handler that throws must not break the engine's event delivery.
-function safely<T>(handler: ((value: T) => void) | undefined, value: T): void {
-  if (!handler) return;
-  try {
-    handler(value);
-  } catch (error) {
-    logger.error("Transcoder handler failed:", error);
-  }
-}
-
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -69,7 +60,7 @@ export function createEngineTranscoder(
   let logCapture: ((message: string) => void) | undefined;
   let nextId = 1;
 
-  engine.setLogListener((message) => safely(logCapture, message));
+  engine.setLogListener((message) => callHandlerSafely(logCapture, message));
 
   function cancelSession(sessionId: number): void {
     engine
@@ -99,7 +90,7 @@ export function createEngineTranscoder(
       if (settled) return;
       settled = true;
       active.delete(run);
-      safely(handlers.onComplete, result);
+      callHandlerSafely(handlers.onComplete, result);
       settle(result);
     };
 
@@ -117,8 +108,8 @@ export function createEngineTranscoder(
             ),
           );
         },
-        onLog: (message) => safely(handlers.onLog, message),
-        onStatistics: (timeMs) => safely(handlers.onStatistics, timeMs),
+        onLog: (message) => callHandlerSafely(handlers.onLog, message),
+        onStatistics: (timeMs) => callHandlerSafely(handlers.onStatistics, timeMs),
       })
       .then(
         (session) => {

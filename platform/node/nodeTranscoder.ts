@@ -13,6 +13,7 @@ import {
   type Transcoder,
   type TranscoderLogLevel,
 } from "../transcoder";
+import { callHandlerSafely } from "../transcoderHandler";
 import { buildFontConfig } from "./fontConfig";
 import { LineSplitter } from "./lineSplitter";
 import { resolveLocalPath } from "./localPath";
@@ -50,16 +51,6 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
   let fontConfigDir: string | undefined = opts.fontConfigDir;
   let nextId = 1;
 
-  // A handler that throws must not take the stream reading (and so the process) down with it.
-  function safely<T>(handler: ((value: T) => void) | undefined, value: T): void {
-    if (!handler) return;
-    try {
-      handler(value);
-    } catch (error) {
-      logger.error("Transcoder handler failed:", error);
-    }
-  }
-
   function runEnv(): NodeJS.ProcessEnv {
     return fontConfigFile ? { ...process.env, FONTCONFIG_FILE: fontConfigFile } : process.env;
   }
@@ -95,8 +86,8 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
       messages.push(message);
       tail.push(line);
       if (tail.length > FAILURE_TAIL_LINES) tail.shift();
-      safely(handlers.onLog, message);
-      safely(logCapture, message);
+      callHandlerSafely(handlers.onLog, message);
+      callHandlerSafely(logCapture, message);
     };
     const onProgressLine = (line: string) => {
       const eq = line.indexOf("=");
@@ -107,7 +98,7 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
         const us = Number(value);
         outTimeUs = Number.isFinite(us) && value !== "" ? us : undefined;
       } else if (key === "progress" && outTimeUs !== undefined) {
-        safely(handlers.onStatistics, Math.round(outTimeUs / 1000));
+        callHandlerSafely(handlers.onStatistics, Math.round(outTimeUs / 1000));
       }
     };
 
@@ -147,7 +138,7 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
           const ending = signal ? `ffmpeg ended by ${signal}` : `ffmpeg exited with code ${returnCode}`;
           result = { returnCode, kind: "failed", failStackTrace: [...tail, ending].join("\n"), output };
         }
-        safely(handlers.onComplete, result);
+        callHandlerSafely(handlers.onComplete, result);
         resolveDone(result);
       });
     });
@@ -184,7 +175,7 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
       let startError: Error | undefined;
       const onLine = (line: string) => {
         err.push(line);
-        safely(logCapture, `${line}\n`);
+        callHandlerSafely(logCapture, `${line}\n`);
       };
       child.stdout.setEncoding("utf8");
       child.stdout.on("data", (chunk: string) => out.push(chunk));

@@ -1,5 +1,6 @@
 import { logger } from "../../app/logger";
 import type { BackgroundRunHandlers, MediaInformation, RunResult, Transcoder } from "../transcoder";
+import { callHandlerSafely } from "../transcoderHandler";
 import type { HostClient } from "./hostClient";
 import { hostLocation } from "./hostClient";
 import { hostRoutes, type LogCaptureEvent, type RunEvent } from "./hostProtocol";
@@ -32,15 +33,6 @@ export function createWebTranscoder(client: HostClient): Transcoder {
     return result;
   }
 
-  function safely<T>(handler: ((value: T) => void) | undefined, value: T): void {
-    if (!handler) return;
-    try {
-      handler(value);
-    } catch (error) {
-      logger.error("Transcoder handler failed:", error);
-    }
-  }
-
   function startCapture(): void {
     const abort = new AbortController();
     captureAbort = abort;
@@ -53,7 +45,7 @@ export function createWebTranscoder(client: HostClient): Transcoder {
       .then((stream) =>
         stream.read((event) => {
           if (event.type === "ready") markReady();
-          else safely(capture, event.message);
+          else callHandlerSafely(capture, event.message);
         }),
       )
       .catch((error: unknown) => {
@@ -77,15 +69,15 @@ export function createWebTranscoder(client: HostClient): Transcoder {
       try {
         const stream = await started;
         await stream.read((event) => {
-          if (event.type === "log") safely(handlers.onLog, event.message);
-          else if (event.type === "statistics") safely(handlers.onStatistics, event.timeMs);
+          if (event.type === "log") callHandlerSafely(handlers.onLog, event.message);
+          else if (event.type === "statistics") callHandlerSafely(handlers.onStatistics, event.timeMs);
           else result = event.result;
         });
         result ??= notRun("The host ended the run without telling its outcome");
       } catch (error) {
         result = notRun(messageOf(error));
       }
-      safely(handlers.onComplete, result);
+      callHandlerSafely(handlers.onComplete, result);
       return result;
     })();
     return { id, done };
