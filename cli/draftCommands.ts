@@ -147,18 +147,37 @@ export async function burnDraft(draft: LoadedDraft, opts: BurnOptions): Promise<
 
   // A lasting fontconfig folder keeps its font cache between runs; a fresh one rescans every font.
   const transcoder = createNodeTranscoder({ fontConfigDir: join(dataFolder(), "fontconfig") });
-  const media = await transcoder.getMediaInformation(videoPath).catch((e: Error) => {
-    throw new InputError(`${videoPath}: not a readable video (${e.message})`);
-  });
-  const stream = media.streams.find((s) => s.codec_type === "video");
-  if (!stream?.width || !stream.height) throw new InputError(`${videoPath}: no video stream`);
-  const duration = Number(stream.duration ?? media.format?.duration);
-  const rotation = Number(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0);
-  const orientation = draft.videoRotation ?? (Math.abs(rotation) === 90 ? "portrait" : "landscape");
-  const box =
+  const probe = transcoder.getMediaInformation(videoPath).then(
+    (media) => {
+      const stream = media.streams.find((s) => s.codec_type === "video");
+      if (!stream?.width || !stream.height) throw new InputError(`${videoPath}: no video stream`);
+      return { media, stream, width: stream.width, height: stream.height };
+    },
+    (e: Error) => {
+      throw new InputError(`${videoPath}: not a readable video (${e.message})`);
+    },
+  );
+  // A draft that knows its box needn't wait for the probe: the burn starts at once and the probe,
+  // which only gives the length for the progress, finishes beside it.
+  probe.catch(() => {});
+  const knownBox =
     draft.videoWidth && draft.videoHeight
       ? { videoWidth: draft.videoWidth, videoHeight: draft.videoHeight }
-      : fitVideoBox({ width: stream.width, height: stream.height, orientation });
+      : undefined;
+  let box = knownBox;
+  if (!box) {
+    const { stream, width, height } = await probe;
+    const rotation = Number(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0);
+    const orientation = draft.videoRotation ?? (Math.abs(rotation) === 90 ? "portrait" : "landscape");
+    box = fitVideoBox({ width, height, orientation });
+  }
+  let duration = 0;
+  void probe.then(
+    ({ media, stream }) => {
+      duration = Number(stream.duration ?? media.format?.duration);
+    },
+    () => {},
+  );
 
   const work = await mkdtemp(join(tmpdir(), "lumacue-burn-"));
   try {
@@ -186,8 +205,11 @@ export async function burnDraft(draft: LoadedDraft, opts: BurnOptions): Promise<
     });
     if (result.kind !== "success") {
       await rm(out, { force: true });
+      // The probe says best what was wrong with the input; otherwise FFmpeg's own last words.
+      await probe;
       throw new Error(`the burn ${result.kind}: ${lastLine(result.failStackTrace || result.output)}`);
     }
+    await probe.catch(() => undefined);
     return out;
   } finally {
     await rm(work, { recursive: true, force: true });

@@ -13,6 +13,16 @@ const USAGE = `usage:
                                      transcribe a video as the app does (prints SubRip without outputs)
   lumacue cloud                      start the local cloud in the foreground`;
 
+/**
+ * Loads a module from source on demand. The bundled start stays small: the server, the stores and
+ * the speech road pull in native and network packages that `ass`, `srt` and `burn` never need.
+ */
+async function loadFromSource(file: string): Promise<unknown> {
+  const { register } = await import("tsx/esm/api");
+  register();
+  return import(pathToFileURL(`${projectRoot}/${file}`).href);
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   // The app's log is for developers; the command line keeps stdout for its product.
@@ -28,16 +38,14 @@ async function main(argv: string[]): Promise<number> {
       await burnCommand(parseArgs(rest));
       return 0;
     case "subtitle": {
-      const { subtitleCommand } = await import("./subtitleCommand");
+      const { subtitleCommand } = (await loadFromSource(
+        "cli/subtitleCommand.ts",
+      )) as typeof import("./subtitleCommand");
       await subtitleCommand(parseArgs(rest));
       return 0;
     }
     case "cloud": {
-      // Loaded from source on demand, so the other commands never pay for the server's packages.
-      const { register } = await import("tsx/esm/api");
-      register();
-      const cloudMain = new URL("../cloud/main.ts", pathToFileURL(`${projectRoot}/cli/`)).href;
-      const { runCloudCommand } = (await import(cloudMain)) as typeof import("../cloud/main");
+      const { runCloudCommand } = (await loadFromSource("cloud/main.ts")) as typeof import("../cloud/main");
       return await runCloudCommand(rest);
     }
     case undefined:
