@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { INPUT_FORMAT_WHITELIST } from "../platform/node/inputFormats";
 import { escapeFilterPath, getBurnVideoArguments } from "../render/burnSupport";
 import { createFolderGuard, type FolderGuard } from "./folderGuard";
-import { ArgumentsRefused, checkTranscoderArguments, INPUT_FORMAT_WHITELIST } from "./transcoderArguments";
+import { ArgumentsRefused, checkTranscoderArguments } from "./transcoderArguments";
 
 let dir: string;
 let tmp: string;

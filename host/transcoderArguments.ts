@@ -2,6 +2,7 @@
 // files inside the app's folders, only as plain files, and only through options and filters known
 // not to open anything else; an unknown option is refused rather than guessed at.
 
+import { INPUT_FORMAT_WHITELIST } from "../platform/node/inputFormats";
 import { FilterGraphError, parseFilterGraph, parseFilterOptions } from "./filterGraph";
 import { type FolderGuard, PathRefused } from "./folderGuard";
 
@@ -104,13 +105,6 @@ const allowedFormats = new Set([
   "mjpeg",
   "null",
 ]);
-
-/**
- * Demuxers an input may be read with. Probing would otherwise let a file that merely claims to be
- * a playlist (HLS, concat, SDP…) make FFmpeg open other files or the network.
- */
-export const INPUT_FORMAT_WHITELIST =
-  "mov,matroska,avi,flv,mpegts,mpeg,asf,ogg,flac,wav,mp3,aac,aiff,caf,amr,m4v,h264,hevc,mjpeg,dv,mxf,image2,png_pipe,jpeg_pipe,gif";
 
 /** Filters that read no file and reach nothing outside the graph; `ass` and `drawtext` are checked further. */
 const allowedFilters = new Set([

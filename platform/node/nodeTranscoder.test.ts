@@ -413,11 +413,18 @@ describe("media information", () => {
     const { port } = server.address() as AddressInfo;
     const text = join(dir, "notes.mp4");
     writeFileSync(text, "just some words, not a video\n");
+    // A playlist under a video's name would have ffprobe open the files (or addresses) it lists.
+    const playlist = join(dir, "playlist.mp4");
+    writeFileSync(
+      playlist,
+      `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nhttp://127.0.0.1:${port}/seg.ts\n#EXTINF:2,\n${audioOnly}\n#EXT-X-ENDLIST\n`,
+    );
     const transcoder = createNodeTranscoder();
     try {
       for (const location of [
         join(dir, "absent.mp4"),
         text,
+        playlist,
         "-version",
         `http://127.0.0.1:${port}/clip.mp4`,
       ]) {

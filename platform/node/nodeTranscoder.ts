@@ -15,6 +15,7 @@ import {
 } from "../transcoder";
 import { callHandlerSafely } from "../transcoderHandler";
 import { buildFontConfig } from "./fontConfig";
+import { INPUT_FORMAT_WHITELIST } from "./inputFormats";
 import { LineSplitter } from "./lineSplitter";
 import { resolveLocalPath } from "./localPath";
 import { parseProbeJson } from "./mediaInformation";
@@ -161,7 +162,10 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
   async function getMediaInformation(location: string): Promise<MediaInformation> {
     const path = await resolveLocalPath(location);
     // The "file:" protocol keeps a location from being read as an option or a network address.
-    const args = ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", `file:${path}`];
+    const args = [
+      ...["-v", "error", "-protocol_whitelist", "file", "-format_whitelist", INPUT_FORMAT_WHITELIST],
+      ...["-print_format", "json", "-show_format", "-show_streams", `file:${path}`],
+    ];
     const { code, stdout, stderr, error } = await new Promise<{
       code: number | null;
       stdout: string;
