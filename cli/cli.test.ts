@@ -112,4 +112,21 @@ describe("lumacue burn", () => {
     expect(bad.stderr).toMatch(/none\.mp4: no such video file/);
     expect(readdirSync(dir).length).toBe(before + 1); // only the draft file this test wrote
   });
+
+  it("refuses a playlist saved under a video's name, for a draft that knows its box too", async () => {
+    const video = join(dir, "elsewhere.mp4");
+    await run("ffmpeg", [
+      ...["-v", "error", "-f", "lavfi", "-i", "color=c=red:s=320x240:d=2:r=25"],
+      ...["-pix_fmt", "yuv420p", "-f", "mpegts", video],
+    ]);
+    const playlist = writeJson(
+      "holiday.mp4",
+      `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${video}\n#EXT-X-ENDLIST\n`,
+    );
+    const out = join(dir, "holiday-burnt.mp4");
+    const r = lumacue("burn", writeJson("d3.json", draft()), "--video", playlist, "--out", out);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(/holiday\.mp4: not a readable video/);
+    expect(existsSync(out)).toBe(false);
+  });
 });

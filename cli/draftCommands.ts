@@ -209,7 +209,11 @@ export async function burnDraft(draft: LoadedDraft, opts: BurnOptions): Promise<
       await probe;
       throw new Error(`the burn ${result.kind}: ${lastLine(result.failStackTrace || result.output)}`);
     }
-    await probe.catch(() => undefined);
+    // An input the probe refuses is refused, even when the burn started before it answered.
+    await probe.catch(async (e: unknown) => {
+      await rm(out, { force: true });
+      throw e;
+    });
     return out;
   } finally {
     await rm(work, { recursive: true, force: true });

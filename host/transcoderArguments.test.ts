@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { INPUT_FORMAT_WHITELIST } from "../platform/node/inputFormats";
+import { VIDEO_INPUT_FORMATS as INPUT_FORMAT_WHITELIST } from "../core/ffmpegInputs";
 import { escapeFilterPath, getBurnVideoArguments } from "../render/burnSupport";
 import { createFolderGuard, type FolderGuard } from "./folderGuard";
 import { ArgumentsRefused, checkTranscoderArguments } from "./transcoderArguments";
@@ -109,6 +109,10 @@ describe("checkTranscoderArguments", () => {
     ["progress to a file", () => [...input(), "-progress", "/tmp/x", out()]],
     ["an unknown option", () => [...input(), "-whatever", "1", out()]],
     ["no output", () => input()],
+    ["an image reader's brace pattern", () => ["-f", "image2", "-i", `${tmp}/%{..,x%}/cloud/key`, out()]],
+    ["an image reader's glob", () => ["-i", `${tmp}/%*.mp4`, out()]],
+    ["a numbered input pattern", () => ["-i", `${tmp}/frame%03d.png`, out()]],
+    ["a numbered output pattern", () => [...input(), "-f", "image2", `${tmp}/%d/../x.jpg`]],
     ["a NUL", () => ["-i", `${tmp}/v.mp4\0`, out()]],
     ["not a list of texts", () => ["-i", 3]],
   ])("refuses %s", async (_, args) => {

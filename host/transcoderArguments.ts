@@ -2,7 +2,7 @@
 // files inside the app's folders, only as plain files, and only through options and filters known
 // not to open anything else; an unknown option is refused rather than guessed at.
 
-import { INPUT_FORMAT_WHITELIST } from "../platform/node/inputFormats";
+import { hasFileNamePattern, inputLimits } from "../core/ffmpegInputs";
 import { FilterGraphError, parseFilterGraph, parseFilterOptions } from "./filterGraph";
 import { type FolderGuard, PathRefused } from "./folderGuard";
 
@@ -194,6 +194,8 @@ const assPathOptions = new Set(["filename", "fontsdir"]);
 /** The plain path FFmpeg opens for a file argument, or a refusal for any other protocol. */
 function plainFilePath(arg: string, what: string): string {
   const path = arg.startsWith("file:") ? arg.slice("file:".length) : arg;
+  // Image readers and writers would turn such a name into other paths than the one checked.
+  if (hasFileNamePattern(path)) throw new ArgumentsRefused(`${what} holds a file name pattern: ${arg}`);
   if (!path.startsWith("/")) {
     const protocol = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(arg)?.[1];
     throw new ArgumentsRefused(
@@ -280,7 +282,7 @@ export async function checkTranscoderArguments(args: unknown, guard: FolderGuard
       if (value === undefined) throw new ArgumentsRefused(`${arg} needs a value`);
       if (name === "i") {
         await checkPath(guard, plainFilePath(value, "An input"), "An input");
-        out.push("-protocol_whitelist", "file", "-format_whitelist", INPUT_FORMAT_WHITELIST);
+        out.push(...inputLimits());
       } else if (base === "f" && name === "f") {
         if (!allowedFormats.has(value)) throw new ArgumentsRefused(`The format ${value} is not allowed`);
       } else if (filterOptions.has(base)) {

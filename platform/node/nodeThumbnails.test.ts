@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -46,5 +46,22 @@ describe("nodeThumbnails", () => {
     const fake = join(dir, "fake.mp4");
     writeFileSync(fake, "<html></html>");
     await expect(thumbnails().getThumbnail(fake, 3000)).rejects.toThrow(/thumbnail/);
+  });
+
+  it("never takes a frame from a video that a playlist or concat list under a video's name points at", async () => {
+    // The clip stands outside the app's folders; the lists are what a picked "holiday.mp4" could hold.
+    const picked = join(dir, "picked");
+    mkdirSync(picked);
+    symlinkSync(dir, join(picked, "outside"));
+    const lists = {
+      "holiday.mp4": `#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4,\n${clip}\n#EXT-X-ENDLIST\n`,
+      "trip.mp4": "ffconcat version 1.0\nfile 'outside/clip with space.mp4'\n",
+    };
+    for (const [name, text] of Object.entries(lists)) {
+      writeFileSync(join(picked, name), text);
+      await expect(thumbnails().getThumbnail(`file://${join(picked, name)}`, 1000), name).rejects.toThrow(
+        /thumbnail/,
+      );
+    }
   });
 });

@@ -1,7 +1,8 @@
-import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { inputLimits } from "../../core/ffmpegInputs";
+import { spawnTied } from "../../core/tiedSpawn";
 import type { Thumbnails } from "../thumbnails";
 import { resolveLocalPath } from "./localPath";
 
@@ -11,7 +12,7 @@ export interface NodeThumbnailsOptions {
 
 function runFfmpeg(ffmpegPath: string, args: string[]): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpegPath, args, { stdio: ["ignore", "ignore", "pipe"] });
+    const child = spawnTied(ffmpegPath, args, { stdio: ["ignore", "ignore", "pipe"] });
     const err: string[] = [];
     child.stderr.setEncoding("utf8");
     child.stderr.on("data", (chunk: string) => err.push(chunk));
@@ -35,8 +36,10 @@ export function createNodeThumbnails(cacheDirectory: string, opts: NodeThumbnail
   async function frameAt(video: string, seconds: number, out: string): Promise<string> {
     const args = ["-hide_banner", "-nostdin", "-loglevel", "error", "-y"];
     if (seconds > 0) args.push("-ss", seconds.toFixed(3));
-    // "file:" keeps a location from being read as an option or another protocol.
-    args.push("-i", `file:${video}`, "-frames:v", "1", "-q:v", "3", "-f", "image2", `file:${out}`);
+    // "file:" keeps a location from being read as an option; the limits keep a playlist saved under
+    // a video's name from opening what it lists.
+    args.push(...inputLimits(), "-i", `file:${video}`);
+    args.push("-frames:v", "1", "-q:v", "3", "-f", "image2", `file:${out}`);
     const { code, stderr } = await runFfmpeg(ffmpegPath, args);
     return code === 0 ? "" : stderr.trim() || `ffmpeg exited with code ${code}`;
   }

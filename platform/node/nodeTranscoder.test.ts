@@ -1,10 +1,21 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mountSmallDisk } from "../../test/smallDisk";
 import type { RunResult } from "../transcoder";
 import { createNodeTranscoder } from "./nodeTranscoder";
 
@@ -18,6 +29,13 @@ let clip: string;
 
 function ffmpeg(...args: string[]): void {
   execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args]);
+}
+
+/** A small lossless file of a lavfi source; runs of the app's transcoder read only real files. */
+function fixture(name: string, graph: string): string {
+  const file = join(dir, `${name}.mkv`);
+  if (!existsSync(file)) ffmpeg("-f", "lavfi", "-i", graph, "-c:v", "ffv1", file);
+  return file;
 }
 
 /** Every frame of a file as packed RGB. */
@@ -179,10 +197,8 @@ describe("fonts", () => {
       ),
     );
     const result = await transcoder.run([
-      "-f",
-      "lavfi",
       "-i",
-      `color=c=black:s=${W}x${H}:d=0.2`,
+      fixture("black", `color=c=black:s=${W}x${H}:d=0.2`),
       "-vf",
       `ass=${script}`,
       "-f",
@@ -223,10 +239,8 @@ describe("fonts", () => {
     const script = join(dir, "odd.ass");
     writeFileSync(script, assScript(["Latin,Roboto"], ["0:00:00.00,0:00:01.00,Latin,,0,0,0,,Hello"]));
     const result = await transcoder.run([
-      "-f",
-      "lavfi",
       "-i",
-      "color=c=black:s=64x64:d=0.1",
+      fixture("black64", "color=c=black:s=64x64:d=0.1"),
       "-vf",
       `ass=${script}`,
       "-f",
@@ -243,10 +257,8 @@ describe("runs", () => {
     const name = join(dir, "a b;$(touch pwned)'`.mkv");
     const result = await transcoder.run([
       "-y",
-      "-f",
-      "lavfi",
       "-i",
-      "color=s=32x32:d=0.1",
+      fixture("tiny", "color=s=32x32:d=0.1"),
       "-c:v",
       "ffv1",
       name,
@@ -281,7 +293,7 @@ describe("runs", () => {
   it("cancels every run under way promptly with the cancelled outcome, and later runs still work", async () => {
     const transcoder = createNodeTranscoder();
     const long = (n: number) => [
-      ...["-y", "-re", "-f", "lavfi", "-i", "testsrc2=s=320x240:d=60"],
+      ...["-y", "-re", "-i", fixture("minute", "testsrc2=s=320x240:d=60")],
       ...["-c:v", "libx264", "-preset", "ultrafast", join(dir, `long${n}.mp4`)],
     ];
     let started = 0;
@@ -306,9 +318,9 @@ describe("runs", () => {
     const results = await Promise.all(handles.map((h) => h.done));
     expect(Date.now() - t0).toBeLessThan(2500);
     for (const r of results) expect(r).toMatchObject({ kind: "cancelled", returnCode: 255 });
-    expect((await transcoder.run(["-f", "lavfi", "-i", "color=s=32x32:d=0.1", "-f", "null", "-"])).kind).toBe(
-      "success",
-    );
+    expect(
+      (await transcoder.run(["-i", fixture("tiny", "color=s=32x32:d=0.1"), "-f", "null", "-"])).kind,
+    ).toBe("success");
   });
 
   it("kills a run that ignores the request to stop once the grace is over", async () => {
@@ -335,42 +347,40 @@ describe("runs", () => {
     transcoder.setLogLevel("info");
     const captured: string[] = [];
     transcoder.setLogCapture((m) => captured.push(m));
-    const source = (colour: string) => [
+    const colourRun = (colour: string) => [
       "-re",
-      "-f",
-      "lavfi",
       "-i",
-      `color=c=${colour}:s=32x32:d=0.5`,
+      fixture(colour, `color=c=${colour}:s=32x32:d=0.5`),
       "-f",
       "null",
       "-",
     ];
-    const red = transcoder.runInBackground(source("red"), {});
-    const blue = transcoder.runInBackground(source("blue"), {});
+    const red = transcoder.runInBackground(colourRun("red"), {});
+    const blue = transcoder.runInBackground(colourRun("blue"), {});
     const [redResult, blueResult] = await Promise.all([red.done, blue.done]);
     await expect(transcoder.getMediaInformation(join(dir, "nothing.mp4"))).rejects.toThrow();
 
     const all = captured.join("");
-    expect(all).toContain("color=c=red");
-    expect(all).toContain("color=c=blue");
+    expect(all).toContain("red.mkv");
+    expect(all).toContain("blue.mkv");
     expect(all).toContain("nothing.mp4: No such file or directory");
-    expect(redResult.output).not.toContain("color=c=blue");
-    expect(blueResult.output).not.toContain("color=c=red");
+    expect(redResult.output).not.toContain("blue.mkv");
+    expect(blueResult.output).not.toContain("red.mkv");
     // Nothing is lost or doubled: the capture holds exactly the two runs' messages and the probe's.
     const runLines = (redResult.output + blueResult.output).split("\n").filter(Boolean).length;
     expect(all.split("\n").filter(Boolean).length).toBe(runLines + 1);
 
     transcoder.setLogCapture(undefined);
-    await transcoder.run(source("green"));
-    expect(captured.join("")).not.toContain("color=c=green");
+    await transcoder.run(colourRun("green"));
+    expect(captured.join("")).not.toContain("green.mkv");
   });
 
   it("logs warnings and worse only, unless told otherwise", async () => {
     const transcoder = createNodeTranscoder();
-    const args = ["-f", "lavfi", "-i", "color=c=red:s=32x32:d=0.1", "-f", "null", "-"];
+    const args = ["-i", fixture("red", "color=c=red:s=32x32:d=0.5"), "-f", "null", "-"];
     expect((await transcoder.run(args)).output).toBe("");
     transcoder.setLogLevel("info");
-    expect((await transcoder.run(args)).output).toContain("Input #0, lavfi");
+    expect((await transcoder.run(args)).output).toContain("Input #0, matroska");
   });
 });
 
@@ -433,6 +443,49 @@ describe("media information", () => {
       expect(requests).toEqual([]);
     } finally {
       server.close();
+    }
+  });
+});
+
+describe("inputs are read as the files they name", () => {
+  it("never expands an image reader's patterns into other paths", async () => {
+    const secrets = join(dir, "secrets");
+    const documents = join(dir, "documents");
+    mkdirSync(join(documents, "x"), { recursive: true });
+    mkdirSync(secrets, { recursive: true });
+    // A picture, so that a reader that did open it would copy it out.
+    ffmpeg("-f", "lavfi", "-i", "color=c=red:s=16x16:d=0.04", "-frames:v", "1", join(secrets, "key1.png"));
+    symlinkSync(secrets, join(documents, "link"));
+    const transcoder = createNodeTranscoder();
+    for (const input of [
+      join(documents, "%{..,x%}/secrets/key1.png"),
+      join(documents, "link/%*.png"),
+      join(documents, "link/key%d.png"),
+    ]) {
+      for (const forced of [["-f", "image2"], []]) {
+        const out = join(documents, `copy-${forced.length}.png`);
+        const result = await transcoder.run(["-y", ...forced, "-i", input, "-frames:v", "1", out]);
+        expect(result.kind, input).toBe("failed");
+        expect(existsSync(out) && readFileSync(out).length > 0, input).toBe(false);
+      }
+    }
+  });
+});
+
+describe.skipIf(!mountSmallDisk.possible)("a full disk", () => {
+  it("is a failed run, though FFmpeg exits 0 when it can't write the trailer", async () => {
+    const disk = mountSmallDisk(join(dir, "full"));
+    try {
+      const audio = join(dir, "five.flac");
+      ffmpeg("-f", "lavfi", "-i", "sine=d=5", "-c:a", "flac", audio);
+      disk.fill();
+      const out = join(disk.path, "sound.flac");
+      const result = await createNodeTranscoder().run(["-y", "-i", audio, "-ac", "1", "-c:a", "flac", out]);
+      expect(result).toMatchObject({ kind: "failed" });
+      expect(result.returnCode).not.toBe(0);
+      expect(result.failStackTrace).toMatch(/no space left on device/i);
+    } finally {
+      disk.unmount();
     }
   });
 });

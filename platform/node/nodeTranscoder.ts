@@ -1,8 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdir, mkdtemp, rename, stat, writeFile } from "node:fs/promises";
 import { constants as osConstants, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { logger } from "../../app/logger";
+import { inputLimits, withInputLimits } from "../../core/ffmpegInputs";
+import { spawnTied } from "../../core/tiedSpawn";
 import {
   type BackgroundRunHandlers,
   type MediaInformation,
@@ -15,7 +17,6 @@ import {
 } from "../transcoder";
 import { callHandlerSafely } from "../transcoderHandler";
 import { buildFontConfig } from "./fontConfig";
-import { INPUT_FORMAT_WHITELIST } from "./inputFormats";
 import { LineSplitter } from "./lineSplitter";
 import { resolveLocalPath } from "./localPath";
 import { parseProbeJson } from "./mediaInformation";
@@ -33,6 +34,9 @@ export interface NodeTranscoderOptions {
 const FAILURE_TAIL_LINES = 30;
 /** Return code of a run whose program could not be started at all. */
 const RETURN_CODE_NOT_STARTED = 1;
+/** Return code of a run that FFmpeg called a success although a write failed for want of space. */
+const RETURN_CODE_NO_SPACE = 1;
+const NO_SPACE = /No space left on device/;
 
 interface ActiveRun {
   child: ChildProcess;
@@ -58,7 +62,8 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
 
   function runInBackground(args: string[], handlers: BackgroundRunHandlers): RunHandle {
     const id = nextId++;
-    // Our options lead so that the app's list, which follows untouched, has the last word.
+    // Our options lead so that the app's list, which follows, has the last word; each of its
+    // inputs is held to a plain file of a known container.
     const fullArgs = [
       "-hide_banner",
       "-nostdin",
@@ -67,9 +72,9 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
       "-progress",
       "pipe:1",
       "-nostats",
-      ...args,
+      ...withInputLimits(args),
     ];
-    const child = spawn(ffmpegPath, fullArgs, { stdio: ["ignore", "pipe", "pipe"], env: runEnv() });
+    const child = spawnTied(ffmpegPath, fullArgs, { stdio: ["ignore", "pipe", "pipe"], env: runEnv() });
     const run: ActiveRun = { child, cancelled: false };
     active.add(run);
 
@@ -132,8 +137,17 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
             failStackTrace: `${ffmpegPath} could not be started: ${startError.message}`,
             output,
           };
-        } else if (code === RETURN_CODE_SUCCESS) {
+        } else if (code === RETURN_CODE_SUCCESS && !NO_SPACE.test(output)) {
           result = { returnCode: RETURN_CODE_SUCCESS, kind: "success", failStackTrace: "", output };
+        } else if (code === RETURN_CODE_SUCCESS) {
+          // FFmpeg exits 0 when the disk fills while it closes a file: what it wrote is cut short.
+          const ending = "ffmpeg could not finish writing: no space left on device";
+          result = {
+            returnCode: RETURN_CODE_NO_SPACE,
+            kind: "failed",
+            failStackTrace: [...tail, ending].join("\n"),
+            output,
+          };
         } else {
           const returnCode = code ?? 128 + (signal ? (osConstants.signals[signal] ?? 0) : 0);
           const ending = signal ? `ffmpeg ended by ${signal}` : `ffmpeg exited with code ${returnCode}`;
@@ -163,7 +177,7 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
     const path = await resolveLocalPath(location);
     // The "file:" protocol keeps a location from being read as an option or a network address.
     const args = [
-      ...["-v", "error", "-protocol_whitelist", "file", "-format_whitelist", INPUT_FORMAT_WHITELIST],
+      ...["-v", "error", ...inputLimits()],
       ...["-print_format", "json", "-show_format", "-show_streams", `file:${path}`],
     ];
     const { code, stdout, stderr, error } = await new Promise<{
@@ -172,7 +186,7 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
       stderr: string;
       error?: Error;
     }>((resolveProbe) => {
-      const child = spawn(ffprobePath, args, { stdio: ["ignore", "pipe", "pipe"] });
+      const child = spawnTied(ffprobePath, args, { stdio: ["ignore", "pipe", "pipe"] });
       const out: string[] = [];
       const err: string[] = [];
       const errLines = new LineSplitter();
