@@ -1,5 +1,5 @@
-// Copies the twenty font families out of the @expo-google-fonts packages into
-// assets/fonts under the file names the app registers them by.
+// Copies the twenty font families, and the fallbacks for scripts they lack, out of the
+// @expo-google-fonts packages into assets/fonts under the file names the app registers them by.
 import { copyFileSync, existsSync, mkdirSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,6 +30,14 @@ export const fontSources = [
   ["noto-sans-kr", "NotoSansKR_400Regular.ttf", "NotoSansKR-Regular.otf"],
   ["noto-sans-tc", "NotoSansTC_400Regular.ttf", "NotoSansTC-Regular.otf"],
   ["noto-sans-arabic", "NotoSansArabic_400Regular.ttf", "NotoSansArabic-Regular.ttf"],
+  // Not choosable: fallbacks for speech languages whose script none of the twenty draws.
+  ["noto-sans-thai", "NotoSansThai_400Regular.ttf", "NotoSansThai-Regular.ttf"],
+  ["noto-sans-tamil", "NotoSansTamil_400Regular.ttf", "NotoSansTamil-Regular.ttf"],
+  ["noto-sans-telugu", "NotoSansTelugu_400Regular.ttf", "NotoSansTelugu-Regular.ttf"],
+  ["noto-sans-kannada", "NotoSansKannada_400Regular.ttf", "NotoSansKannada-Regular.ttf"],
+  ["noto-sans-malayalam", "NotoSansMalayalam_400Regular.ttf", "NotoSansMalayalam-Regular.ttf"],
+  ["noto-sans-gujarati", "NotoSansGujarati_400Regular.ttf", "NotoSansGujarati-Regular.ttf"],
+  ["noto-sans-gurmukhi", "NotoSansGurmukhi_400Regular.ttf", "NotoSansGurmukhi-Regular.ttf"],
 ];
 
 function find(dir, name) {

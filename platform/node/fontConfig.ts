@@ -12,7 +12,8 @@ export const familyAliases: ReadonlyArray<readonly [appName: string, fileFamily:
  * libass falls back glyph by glyph along fontconfig's order for the generic families; this puts
  * the app's wide-coverage fonts first: Noto Sans (Latin, Cyrillic, Greek, Devanagari), then the
  * Chinese fonts (simplified before traditional, as the app pairs them with zh-CN and zh-TW), then
- * Korean (the only Hangul), Japanese, Arabic and Bengali.
+ * Korean (the only Hangul), Japanese, Arabic and Bengali; last the fonts bundled only as fallbacks,
+ * for the scripts of speech languages that none of the twenty draws.
  */
 export const fallbackFamilies: readonly string[] = [
   "Noto Sans",
@@ -23,6 +24,13 @@ export const fallbackFamilies: readonly string[] = [
   "Noto Sans Arabic",
   "Almarai",
   "Hind Siliguri",
+  "Noto Sans Thai",
+  "Noto Sans Tamil",
+  "Noto Sans Telugu",
+  "Noto Sans Kannada",
+  "Noto Sans Malayalam",
+  "Noto Sans Gujarati",
+  "Noto Sans Gurmukhi",
 ];
 
 const genericFamilies = ["sans-serif", "serif", "monospace"];

@@ -229,6 +229,38 @@ describe("fonts", () => {
     expect(result.output).not.toContain("failed to find any fallback");
   });
 
+  it.each([
+    ["Thai", "สวัสดีครับ", "NotoSansThai-Regular.ttf"],
+    ["Tamil", "வணக்கம்", "NotoSansTamil-Regular.ttf"],
+    ["Telugu", "నమస్కారం", "NotoSansTelugu-Regular.ttf"],
+    ["Kannada", "ನಮಸ್ಕಾರ", "NotoSansKannada-Regular.ttf"],
+    ["Malayalam", "നമസ്കാരം", "NotoSansMalayalam-Regular.ttf"],
+    ["Gujarati", "નમસ્તે", "NotoSansGujarati-Regular.ttf"],
+    ["Gurmukhi", "ਸਤ ਸ੍ਰੀ ਅਕਾਲ", "NotoSansGurmukhi-Regular.ttf"],
+  ])("burns %s text in a chosen Latin font with the script's bundled fallback", async (name, text, file) => {
+    const transcoder = createNodeTranscoder({ fontConfigDir: join(dir, `fc-${name}`) });
+    await transcoder.setFontDirectory(fontsDir);
+    transcoder.setLogLevel("verbose");
+    const script = join(dir, `${name}.ass`);
+    writeFileSync(script, assScript(["Default,Roboto"], [`0:00:00.00,0:00:01.00,Default,,0,0,0,,${text}`]));
+    const out = join(dir, `${name}.mkv`);
+    const result = await transcoder.run([
+      ...["-y", "-i", fixture("black", `color=c=black:s=${W}x${H}:d=0.2`), "-vf", `ass=${script}`],
+      ...["-frames:v", "1", "-c:v", "ffv1", out],
+    ]);
+    expect(result.kind).toBe("success");
+    const picked = selectedFonts(result.output).map(([, f]) => f.slice(f.lastIndexOf("/") + 1));
+    expect(picked).toContain(file);
+    expect(result.output).not.toContain("failed to find any fallback");
+    // Ink in the bottom band where the subtitle stands, none above it.
+    const [frame] = frames(out);
+    const inkRows = new Set<number>();
+    for (let i = 0; i < frame.length; i += 3)
+      if (frame[i] + frame[i + 1] + frame[i + 2] > 300) inkRows.add(Math.floor(i / 3 / W));
+    expect(inkRows.size).toBeGreaterThan(5);
+    expect(Math.min(...inkRows)).toBeGreaterThan(H / 2);
+  });
+
   it("writes a font folder with XML's special characters into the configuration safely", async () => {
     const odd = join(dir, `fonts & <odd> 'x' "y"`);
     mkdirSync(odd);
