@@ -56,6 +56,31 @@ describe("lumacue ass / srt", () => {
     expect(r.stdout).toContain("Roboto,19,0,0,0,15,");
   });
 
+  it.each([
+    [{ enableEdgeMargin: "10" }, 0, "Roboto,19,0,41,41,15,"],
+    [{ enableEdgeMargin: 10, videoCRF: 18 }, 0, "Roboto,19,0,41,41,15,"],
+    [{ enableEdgeMargin: "wide" }, 1, /configuration enableEdgeMargin: expected a number/],
+    [{ videoCRF: { q: 1 } }, 1, /configuration videoCRF: expected a text or a number/],
+  ])("reads --config %j as the app reads its remote configuration", (config, code, expected) => {
+    const r = lumacue("ass", writeJson("d.json", draft()), "--config", writeJson("c.json", config));
+    expect(r.code).toBe(code);
+    if (typeof expected === "string") expect(r.stdout).toContain(expected);
+    else expect(r.stderr).toMatch(expected);
+  });
+
+  it.each(["ass", "srt", "burn", "subtitle"])(
+    "answers %s --help and -h with its usage on stdout",
+    (command) => {
+      for (const flag of ["--help", "-h"]) {
+        const r = lumacue(command, flag);
+        expect(r.code).toBe(0);
+        expect(r.stdout).toMatch(new RegExp(`^usage: lumacue ${command} `));
+      }
+      expect(lumacue("--help").stdout).toContain("lumacue subtitle VIDEO");
+      expect(lumacue("-h").code).toBe(0);
+    },
+  );
+
   it("prints the SubRip text of the primary track", () => {
     const r = lumacue("srt", writeJson("d.json", draft()));
     expect(r.code).toBe(0);

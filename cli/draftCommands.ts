@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readBuildSettings } from "../app/buildSettings";
-import { defaultRemoteConfig, type RemoteConfig } from "../app/remoteConfig";
+import { defaultRemoteConfig } from "../app/remoteConfig";
 import { fitVideoBox, REFERENCE_WINDOW } from "../editor/videoBox";
 import { DraftError, type LoadedDraft, readDraftRecord } from "../library/draftRecord";
 import { srtCues, toSrt } from "../library/srt";
@@ -13,6 +13,7 @@ import { createNodeFileSystem } from "../platform/node/nodeFileSystem";
 import { createNodeTranscoder } from "../platform/node/nodeTranscoder";
 import { compileScript } from "../render/assScript";
 import { getBurnVideoArguments, writeAssFile } from "../render/burnSupport";
+import { RenderSettingError, type RenderSettings, readRenderSettings } from "../render/renderSettings";
 import { numberOption, type ParsedArgs, stringOption, UsageError } from "./args";
 import { createProgressBar } from "./progressBar";
 
@@ -50,8 +51,8 @@ async function loadDraft(file: string): Promise<LoadedDraft> {
 }
 
 /** The configuration keys the renderers read: defaults, then a JSON file, then single options. */
-async function loadConfig(args: ParsedArgs): Promise<RemoteConfig> {
-  const config = defaultRemoteConfig(readBuildSettings(process.env));
+async function loadConfig(args: ParsedArgs): Promise<RenderSettings> {
+  const config: Record<string, unknown> = defaultRemoteConfig(readBuildSettings(process.env));
   const file = stringOption(args, "config");
   if (file) {
     let json: unknown;
@@ -71,18 +72,17 @@ async function loadConfig(args: ParsedArgs): Promise<RemoteConfig> {
   if (crf !== undefined) config.videoCRF = crf;
   const preset = stringOption(args, "preset");
   if (preset !== undefined) config.videoPresetV = preset;
-  for (const key of ["filterComplexAdditional", "videoCRF", "videoPresetV"] as const) {
-    if (typeof config[key] !== "string") throw new InputError(`configuration ${key}: expected a text`);
+  try {
+    return readRenderSettings(config);
+  } catch (e) {
+    if (e instanceof RenderSettingError) throw new InputError(`configuration ${e.message}`);
+    throw e;
   }
-  if (typeof config.enableEdgeMargin !== "number" || !Number.isFinite(config.enableEdgeMargin)) {
-    throw new InputError("configuration enableEdgeMargin: expected a number");
-  }
-  return config;
 }
 
 function scriptFor(
   draft: LoadedDraft,
-  config: RemoteConfig,
+  config: RenderSettings,
   box: { videoWidth: number; videoHeight: number },
 ) {
   return compileScript({
@@ -133,7 +133,7 @@ export interface BurnOptions {
   draftFile: string;
   out: string;
   video?: string;
-  config: RemoteConfig;
+  config: RenderSettings;
   onProgress?: (percent: number) => void;
 }
 

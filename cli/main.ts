@@ -1,17 +1,30 @@
 // The Lumacue command line: the app's logic in batch form.
 
 import { pathToFileURL } from "node:url";
-import { setLogSink } from "../app/logger";
 import { parseArgs, UsageError } from "./args";
 import { assCommand, burnCommand, InputError, projectRoot, srtCommand } from "./draftCommands";
+import { routeAppLogs } from "./logOutput";
+
+const commandUsage: Record<string, string> = {
+  ass: `lumacue ass DRAFT.json [--config CONFIG.json] [--edge-margin N]
+    print the ASS script compiled from a draft record`,
+  srt: `lumacue srt DRAFT.json
+    print the SubRip text of the draft's primary track`,
+  burn: `lumacue burn DRAFT.json --out FILE [--video PATH] [--config CONFIG.json] [--edge-margin N] [--crf N] [--preset NAME]
+    burn the draft's subtitles into its video`,
+  subtitle: `lumacue subtitle VIDEO --lang CODE [--out OUT.mp4] [--srt OUT.srt] [--draft OUT.json] [--cloud URL]
+    transcribe a video as the app does (prints SubRip without outputs)`,
+  cloud: `lumacue cloud [--host HOST] [--port PORT] [--data DIR]
+    start the local cloud in the foreground`,
+};
 
 const USAGE = `usage:
-  lumacue ass DRAFT.json [--config CONFIG.json] [--edge-margin N]
-  lumacue srt DRAFT.json
-  lumacue burn DRAFT.json --out FILE [--video PATH] [--config CONFIG.json] [--crf N] [--preset NAME]
-  lumacue subtitle VIDEO --lang CODE [--out OUT.mp4] [--srt OUT.srt] [--draft OUT.json] [--cloud URL]
-                                     transcribe a video as the app does (prints SubRip without outputs)
-  lumacue cloud                      start the local cloud in the foreground`;
+${Object.values(commandUsage)
+  .map((text) => `  ${text.replace(/\n/g, "\n  ")}`)
+  .join("\n")}
+options of every command:
+  --verbose   the app's log lines on stderr
+  -h, --help  this text`;
 
 /**
  * Loads a module from source on demand. The bundled start stays small: the server, the stores and
@@ -23,25 +36,33 @@ async function loadFromSource(file: string): Promise<unknown> {
   return import(pathToFileURL(`${projectRoot}/${file}`).href);
 }
 
+const wantsHelp = (args: string[]) => args.includes("--help") || args.includes("-h");
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
-  // The app's log is for developers; the command line keeps stdout for its product.
-  if (!process.env.LUMACUE_VERBOSE && command !== "cloud") setLogSink(() => {});
+  // The cloud answers its own --help, with its settings.
+  if (command !== undefined && command !== "cloud" && command in commandUsage && wantsHelp(rest)) {
+    process.stdout.write(`usage: ${commandUsage[command]}\n`);
+    return 0;
+  }
+  const verbose = rest.includes("--verbose") || Boolean(process.env.LUMACUE_VERBOSE);
+  const parse = () => parseArgs(rest, ["verbose"]);
+  if (command !== "cloud") routeAppLogs(verbose);
   switch (command) {
     case "ass":
-      await assCommand(parseArgs(rest));
+      await assCommand(parse());
       return 0;
     case "srt":
-      await srtCommand(parseArgs(rest));
+      await srtCommand(parse());
       return 0;
     case "burn":
-      await burnCommand(parseArgs(rest));
+      await burnCommand(parse());
       return 0;
     case "subtitle": {
       const { subtitleCommand } = (await loadFromSource(
         "cli/subtitleCommand.ts",
       )) as typeof import("./subtitleCommand");
-      await subtitleCommand(parseArgs(rest));
+      await subtitleCommand(parse(), verbose);
       return 0;
     }
     case "cloud": {
@@ -51,6 +72,7 @@ async function main(argv: string[]): Promise<number> {
     case undefined:
     case "help":
     case "--help":
+    case "-h":
       process.stdout.write(`${USAGE}\n`);
       return command === undefined ? 1 : 0;
     default:

@@ -70,6 +70,8 @@ describe("lumacue subtitle", () => {
     expect(r.stderr).toContain("Started an embedded cloud");
     expect(r.stderr).toContain("Detecting speech from your video...");
     expect(r.code).toBe(0);
+    // Only what the command makes goes to stdout: here nothing, as every output went to a file.
+    expect(r.stdout).toBe("");
     const srt = readFileSync(join(dir, "t.srt"), "utf8");
     expect(srt).toMatch(/^1\n00:00:0\d,\d{3} --> 00:00:0\d,\d{3}\n\w+/);
     const draft = readDraftRecord(JSON.parse(readFileSync(join(dir, "t.json"), "utf8")));

@@ -9,8 +9,10 @@ import { pairToJson } from "../editor/subtitleJson";
 import { fitVideoBox } from "../editor/videoBox";
 import { buildDraftRecord } from "../library/draftRecord";
 import { srtCues, toSrt } from "../library/srt";
+import { readRenderSettings } from "../render/renderSettings";
 import { type ParsedArgs, stringOption, UsageError } from "./args";
 import { burnDraft, dataFolder, InputError } from "./draftCommands";
+import { routeAppLogs } from "./logOutput";
 import { createProgressBar } from "./progressBar";
 import { subtitleVideo } from "./subtitleVideo";
 
@@ -56,7 +58,8 @@ async function writeAtomically(path: string, text: string): Promise<void> {
   await rename(partial, path);
 }
 
-export async function subtitleCommand(args: ParsedArgs): Promise<void> {
+export async function subtitleCommand(args: ParsedArgs, verbose = false): Promise<void> {
+  routeAppLogs(verbose);
   const video = args.positionals[0];
   if (!video) throw new UsageError("subtitle needs a VIDEO");
   const lang = stringOption(args, "lang");
@@ -118,7 +121,7 @@ export async function subtitleCommand(args: ParsedArgs): Promise<void> {
     }
     if (out) {
       const bar = createProgressBar("Burning");
-      const config = result.configs;
+      const config = readRenderSettings(result.configs);
       const path = await burnDraft(
         {
           video: videoPath,
