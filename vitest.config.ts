@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: "forks",
+    // A passing test's log lines are noise; a failing one's are kept with its report.
+    silent: "passed-only",
   },
 });
