@@ -81,6 +81,25 @@ describe("lumacue ass / srt", () => {
     },
   );
 
+  it("fits a draft without a stored box to its video, as the burn does", async () => {
+    const video = join(dir, "box.mp4");
+    await run("ffmpeg", [
+      "-v",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      "color=s=320x240:d=1",
+      "-pix_fmt",
+      "yuv420p",
+      video,
+    ]);
+    const noBox = draft({ videoWidth: undefined, videoHeight: undefined, video: `file://${video}` });
+    expect(lumacue("ass", writeJson("nb.json", noBox)).stdout).toContain("PlayResX:412\nPlayResY:309\n");
+    const bare = draft({ videoWidth: undefined, videoHeight: undefined });
+    expect(lumacue("ass", writeJson("bare.json", bare)).stdout).toContain("PlayResX:412\nPlayResY:869\n");
+  });
+
   it("prints the SubRip text of the primary track", () => {
     const r = lumacue("srt", writeJson("d.json", draft()));
     expect(r.code).toBe(0);

@@ -6,13 +6,16 @@ import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readBuildSettings } from "../app/buildSettings";
 import { defaultRemoteConfig } from "../app/remoteConfig";
-import { fitVideoBox, REFERENCE_WINDOW } from "../editor/videoBox";
+import { REFERENCE_WINDOW } from "../editor/videoBox";
 import { DraftError, type LoadedDraft, readDraftRecord } from "../library/draftRecord";
 import { srtCues, toSrt } from "../library/srt";
+import { encodedPath } from "../platform/location";
+import { resolveLocalPath } from "../platform/node/localPath";
 import { createNodeFileSystem } from "../platform/node/nodeFileSystem";
 import { createNodeTranscoder } from "../platform/node/nodeTranscoder";
+import type { Transcoder } from "../platform/transcoder";
 import { compileScript } from "../render/assScript";
-import { getBurnVideoArguments, writeAssFile } from "../render/burnSupport";
+import { type ProbedVideo, probeVideo, runBurn, type VideoBox, VideoUnreadable } from "../render/burnRun";
 import { RenderSettingError, type RenderSettings, readRenderSettings } from "../render/renderSettings";
 import { numberOption, type ParsedArgs, stringOption, UsageError } from "./args";
 import { createProgressBar } from "./progressBar";
@@ -80,24 +83,10 @@ async function loadConfig(args: ParsedArgs): Promise<RenderSettings> {
   }
 }
 
-function scriptFor(
-  draft: LoadedDraft,
-  config: RenderSettings,
-  box: { videoWidth: number; videoHeight: number },
-) {
-  return compileScript({
-    videoWidth: box.videoWidth,
-    videoHeight: box.videoHeight,
-    subtitles: draft.subtitles,
-    style: draft.style,
-    enableEdgeMargin: config.enableEdgeMargin,
-  });
-}
-
-function draftBox(draft: LoadedDraft) {
+function storedBox(draft: LoadedDraft): VideoBox | undefined {
   return draft.videoWidth && draft.videoHeight
     ? { videoWidth: draft.videoWidth, videoHeight: draft.videoHeight }
-    : { videoWidth: REFERENCE_WINDOW.width, videoHeight: REFERENCE_WINDOW.height };
+    : undefined;
 }
 
 function requireDraftPath(args: ParsedArgs): string {
@@ -106,27 +95,57 @@ function requireDraftPath(args: ParsedArgs): string {
   return file;
 }
 
+/** The plain path of the draft's video (or the one given instead), once it is known to be a file. */
+async function videoFile(draftFile: string, draft: LoadedDraft, given: string | undefined): Promise<string> {
+  const source = given ?? draft.video;
+  if (!source) throw new InputError(`${draftFile}: video: missing (give --video PATH)`);
+  const path = await resolveLocalPath(source);
+  const info = await stat(path).catch(() => undefined);
+  if (!info?.isFile()) throw new InputError(`${path}: no such video file`);
+  return path;
+}
+
+function lastingTranscoder() {
+  // A lasting fontconfig folder keeps its font cache between runs; a fresh one rescans every font.
+  return createNodeTranscoder({ fontConfigDir: join(dataFolder(), "fontconfig") });
+}
+
+async function probed(transcoder: Transcoder, path: string, draft: LoadedDraft): Promise<ProbedVideo> {
+  try {
+    return await probeVideo(transcoder, path, draft.videoRotation);
+  } catch (e) {
+    if (e instanceof VideoUnreadable) throw new InputError(`${path}: ${e.message}`);
+    throw e;
+  }
+}
+
 export async function assCommand(args: ParsedArgs): Promise<void> {
-  const draft = await loadDraft(requireDraftPath(args));
+  const draftFile = requireDraftPath(args);
+  const draft = await loadDraft(draftFile);
   const config = await loadConfig(args);
-  process.stdout.write(scriptFor(draft, config, draftBox(draft)));
+  // Without a stored box the script fits the video, as the burn's does; without a video, a
+  // reference phone window.
+  let box = storedBox(draft);
+  const given = stringOption(args, "video");
+  if (!box && (given || draft.video)) {
+    const path = await videoFile(draftFile, draft, given);
+    box = (await probed(lastingTranscoder(), path, draft)).box;
+  }
+  box ??= { videoWidth: REFERENCE_WINDOW.width, videoHeight: REFERENCE_WINDOW.height };
+  process.stdout.write(
+    compileScript({
+      videoWidth: box.videoWidth,
+      videoHeight: box.videoHeight,
+      subtitles: draft.subtitles,
+      style: draft.style,
+      enableEdgeMargin: config.enableEdgeMargin,
+    }),
+  );
 }
 
 export async function srtCommand(args: ParsedArgs): Promise<void> {
   const draft = await loadDraft(requireDraftPath(args));
   process.stdout.write(toSrt(srtCues(draft.subtitles[0])));
-}
-
-/** A stored location may be a file:// address or percent-encoded; the transcoder wants a plain path. */
-function plainPath(location: string): string {
-  if (location.startsWith("file://")) {
-    try {
-      return fileURLToPath(location);
-    } catch {
-      return location.slice("file://".length);
-    }
-  }
-  return location;
 }
 
 export interface BurnOptions {
@@ -139,70 +158,39 @@ export interface BurnOptions {
 
 /** Burns a draft's subtitles into its video; resolves with the output path. Leaves no partial output. */
 export async function burnDraft(draft: LoadedDraft, opts: BurnOptions): Promise<string> {
-  const source = opts.video ?? draft.video;
-  if (!source) throw new InputError(`${opts.draftFile}: video: missing (give --video PATH)`);
-  const videoPath = plainPath(source);
-  const info = await stat(videoPath).catch(() => undefined);
-  if (!info?.isFile()) throw new InputError(`${videoPath}: no such video file`);
-
-  // A lasting fontconfig folder keeps its font cache between runs; a fresh one rescans every font.
-  const transcoder = createNodeTranscoder({ fontConfigDir: join(dataFolder(), "fontconfig") });
-  const probe = transcoder.getMediaInformation(videoPath).then(
-    (media) => {
-      const stream = media.streams.find((s) => s.codec_type === "video");
-      if (!stream?.width || !stream.height) throw new InputError(`${videoPath}: no video stream`);
-      return { media, stream, width: stream.width, height: stream.height };
-    },
-    (e: Error) => {
-      throw new InputError(`${videoPath}: not a readable video (${e.message})`);
-    },
-  );
+  const videoPath = await videoFile(opts.draftFile, draft, opts.video);
+  const transcoder = lastingTranscoder();
+  const probe = probed(transcoder, videoPath, draft);
   // A draft that knows its box needn't wait for the probe: the burn starts at once and the probe,
-  // which only gives the length for the progress, finishes beside it.
+  // which then only gives the length for the progress, finishes beside it.
   probe.catch(() => {});
-  const knownBox =
-    draft.videoWidth && draft.videoHeight
-      ? { videoWidth: draft.videoWidth, videoHeight: draft.videoHeight }
-      : undefined;
-  let box = knownBox;
-  if (!box) {
-    const { stream, width, height } = await probe;
-    const rotation = Number(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0);
-    const orientation = draft.videoRotation ?? (Math.abs(rotation) === 90 ? "portrait" : "landscape");
-    box = fitVideoBox({ width, height, orientation });
-  }
-  let duration = 0;
+  const box = storedBox(draft) ?? (await probe).box;
+  let duration: number | undefined;
   void probe.then(
-    ({ media, stream }) => {
-      duration = Number(stream.duration ?? media.format?.duration);
+    (video) => {
+      duration = video.duration;
     },
     () => {},
   );
 
   const work = await mkdtemp(join(tmpdir(), "lumacue-burn-"));
+  const out = resolve(opts.out);
   try {
-    const fs = createNodeFileSystem(work);
-    const scriptPath = await writeAssFile(fs, scriptFor(draft, opts.config, box), draft.videoId);
-    if (!scriptPath) throw new Error("could not write the subtitle script");
-    const out = resolve(opts.out);
-    // The argument builder takes the editor's percent-encoded form of the path.
-    const args = getBurnVideoArguments(
-      opts.config,
-      encodeURI(videoPath),
-      scriptPath,
-      dirname(out),
-      basename(out),
-      false,
-    );
     await transcoder.setFontDirectory(fontFolder);
-    const result = await new Promise<import("../platform/transcoder").RunResult>((done) => {
-      transcoder.runInBackground(args, {
-        onComplete: done,
-        onStatistics: (ms) => {
-          if (duration > 0) opts.onProgress?.(Math.min(100, (ms / 1000 / duration) * 100));
-        },
-      });
-    });
+    const { result } = await runBurn(
+      { transcoder, fileSystem: createNodeFileSystem(work) },
+      {
+        video: encodedPath(videoPath),
+        videoId: draft.videoId,
+        subtitles: draft.subtitles,
+        style: draft.style,
+        box,
+        settings: opts.config,
+        output: { folder: dirname(out), fileName: basename(out) },
+        duration: () => duration,
+        onProgress: opts.onProgress,
+      },
+    );
     if (result.kind !== "success") {
       await rm(out, { force: true });
       // The probe says best what was wrong with the input; otherwise FFmpeg's own last words.

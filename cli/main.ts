@@ -6,7 +6,7 @@ import { assCommand, burnCommand, InputError, projectRoot, srtCommand } from "./
 import { routeAppLogs } from "./logOutput";
 
 const commandUsage: Record<string, string> = {
-  ass: `lumacue ass DRAFT.json [--config CONFIG.json] [--edge-margin N]
+  ass: `lumacue ass DRAFT.json [--video PATH] [--config CONFIG.json] [--edge-margin N]
     print the ASS script compiled from a draft record`,
   srt: `lumacue srt DRAFT.json
     print the SubRip text of the draft's primary track`,

@@ -6,7 +6,7 @@ import { Directory, File, FileMode, Paths, UploadType } from "expo-file-system";
 import { Platform } from "react-native";
 import type { FileInfo, FileSystem, StorageSpace } from "../fileSystem";
 import type { HttpResponse } from "../http";
-import { fileUriOfPath, isForeignUri, moduleUriOf, pathOfFileUri, plainPathOf } from "./fileUri";
+import { fileUriOf, fileUriOfPath, isForeignUri, pathOfFileUri, plainPathOf } from "../location";
 import { sharedPicturesDirectory } from "./picturesDirectory";
 
 function existsAtPath(path: string): boolean {
@@ -24,7 +24,7 @@ export function resolveLocalPath(location: string): string {
 
 /** The URI a phone module takes for a location: an encoded file:// URI, or a content:// URI as it is. */
 export function moduleUri(location: string): string {
-  return moduleUriOf(location, existsAtPath);
+  return fileUriOf(location, existsAtPath);
 }
 
 function fileAt(location: string): File {

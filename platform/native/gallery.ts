@@ -1,8 +1,8 @@
 import * as MediaLibrary from "expo-media-library/legacy";
 import { logger } from "../../app/logger";
 import type { Gallery, GalleryAlbum, GalleryAsset } from "../gallery";
+import { pathOfFileUri } from "../location";
 import { nativeFileSystem, resolveLocalPath } from "./fileSystem";
-import { pathOfFileUri } from "./fileUri";
 
 /** The app's own album: a folder of the shared Pictures folder. */
 const APP_ALBUM_TITLE = "Lumacue";

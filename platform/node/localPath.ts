@@ -1,23 +1,12 @@
 import { access } from "node:fs/promises";
-
-const FILE_SCHEME = "file://";
+import { isForeignUri, resolvePlainPath } from "../location";
 
 /**
- * The plain path of a location the app may hand over as "file://" + path. The app builds such
- * locations by joining, not by URL encoding, so the raw text is tried first and the decoded form
- * only when the raw one names nothing.
+ * The plain path of a location the app hands over. Any other scheme is left as it is: the node
+ * side passes names to FFmpeg as `file:` names, so such a text can only fail as a missing file.
  */
 export async function resolveLocalPath(location: string): Promise<string> {
-  if (!location.startsWith(FILE_SCHEME)) return location;
-  const raw = location.slice(FILE_SCHEME.length);
-  if (await exists(raw)) return raw;
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-  return decoded !== raw && (await exists(decoded)) ? decoded : raw;
+  return isForeignUri(location) ? location : resolvePlainPath(location, exists);
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fileUriOfPath, moduleUriOf, pathOfFileUri, plainPathOf } from "./fileUri";
+import { fileUriOf, fileUriOfPath, pathOfFileUri, plainPathOf, resolvePlainPath } from "./location";
 
 const onDisk = (...paths: string[]) => {
   const files = new Set(paths);
@@ -32,9 +32,18 @@ describe("plainPathOf", () => {
     expect(plainPathOf("file:///tmp/a%20b.mp4", exists)).toBe("/tmp/a%20b.mp4");
   });
 
-  it("decodes only when the raw text names nothing", () => {
-    expect(plainPathOf("file:///tmp/a%20b.mp4", onDisk("/tmp/a b.mp4"))).toBe("/tmp/a b.mp4");
-    expect(plainPathOf("file:///tmp/new%20file.srt", onDisk())).toBe("/tmp/new%20file.srt");
+  it("decodes only when the raw text names nothing, answering alike with a file system that waits", async () => {
+    const exists = onDisk("/tmp/a b.mp4");
+    const waiting = async (path: string) => exists(path);
+    for (const [location, path] of [
+      ["file:///tmp/a%20b.mp4", "/tmp/a b.mp4"],
+      ["file:///tmp/new%20file.srt", "/tmp/new%20file.srt"],
+      ["file://localhost/tmp/a%20b.mp4", "/tmp/a b.mp4"],
+      ["file:/tmp/a%20b.mp4", "/tmp/a b.mp4"],
+    ]) {
+      expect(plainPathOf(location, exists)).toBe(path);
+      expect(await resolvePlainPath(location, waiting)).toBe(path);
+    }
   });
 
   it("keeps a raw text that is not valid percent-encoding", () => {
@@ -46,9 +55,9 @@ describe("plainPathOf", () => {
     expect(() => plainPathOf("content://media/external/video/media/7", onDisk())).toThrow(/Not a local file/);
   });
 
-  it("gives phone modules an encoded URI of the resolved file, and foreign URIs untouched", () => {
-    expect(moduleUriOf("file:///tmp/a b.mp4", onDisk("/tmp/a b.mp4"))).toBe("file:///tmp/a%20b.mp4");
-    expect(moduleUriOf("content://media/external/video/media/7", onDisk())).toBe(
+  it("gives an encoded URI of the resolved file, and foreign URIs untouched", () => {
+    expect(fileUriOf("file:///tmp/a b.mp4", onDisk("/tmp/a b.mp4"))).toBe("file:///tmp/a%20b.mp4");
+    expect(fileUriOf("content://media/external/video/media/7", onDisk())).toBe(
       "content://media/external/video/media/7",
     );
   });

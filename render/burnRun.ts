@@ -1,0 +1,118 @@
+// One run of a burn or a preview: compile the script, write it, run the transcoder with progress,
+// and answer how it ended. The command line's burn runs it now; the editor's preview and burn will.
+
+import type { StyleSettings } from "../editor/styleSettings";
+import type { SubtitlePair } from "../editor/subtitleTree";
+import { fitVideoBox } from "../editor/videoBox";
+import type { FileSystem } from "../platform/fileSystem";
+import type { MediaInformation, RunResult, Transcoder } from "../platform/transcoder";
+import { compileScript, toAssTime } from "./assScript";
+import { getBurnVideoArguments, writeAssFile } from "./burnSupport";
+import type { RenderSettings } from "./renderSettings";
+
+export interface VideoBox {
+  videoWidth: number;
+  videoHeight: number;
+}
+
+/** What the probe of a video tells a burn: its box on a reference screen and its length. */
+export interface ProbedVideo {
+  box: VideoBox;
+  /** Seconds; NaN when the file doesn't say. */
+  duration: number;
+}
+
+export class VideoUnreadable extends Error {}
+
+/**
+ * Probes a video for its box (the natural size fitted to the reference window, turned for a
+ * portrait video) and length. `orientation` is the one the app stored, when it did.
+ */
+export async function probeVideo(
+  transcoder: Pick<Transcoder, "getMediaInformation">,
+  videoPath: string,
+  orientation?: string,
+): Promise<ProbedVideo> {
+  let media: MediaInformation;
+  try {
+    media = await transcoder.getMediaInformation(videoPath);
+  } catch (e) {
+    throw new VideoUnreadable(`not a readable video (${e instanceof Error ? e.message : String(e)})`);
+  }
+  const stream = media.streams.find((s) => s.codec_type === "video");
+  if (!stream?.width || !stream.height) throw new VideoUnreadable("no video stream");
+  const rotation = Number(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? 0);
+  const turned = orientation ?? (Math.abs(rotation) === 90 ? "portrait" : "landscape");
+  return {
+    box: fitVideoBox({ width: stream.width, height: stream.height, orientation: turned }),
+    duration: Number(stream.duration ?? media.format?.duration),
+  };
+}
+
+export interface BurnRequest {
+  /** The video's path as the editor holds it (percent-encoded); the arguments carry it decoded. */
+  video: string;
+  videoId: string;
+  subtitles: SubtitlePair;
+  style: StyleSettings;
+  box: VideoBox;
+  settings: RenderSettings;
+  /** Where the result goes. */
+  output: { folder: string; fileName: string };
+  /** A stretch of the video only, in seconds; the whole video without it. */
+  preview?: { start: number; end: number };
+  /** Seconds of video the progress counts to; read at each report, so it may come in late. */
+  duration?: () => number | undefined;
+  /** Percent, above 0 and at most 100. */
+  onProgress?: (percent: number) => void;
+  onLog?: (message: string) => void;
+}
+
+export interface BurnOutcome {
+  result: RunResult;
+  scriptPath: string;
+  outputPath: string;
+}
+
+export class ScriptNotWritten extends Error {}
+
+export async function runBurn(
+  deps: { transcoder: Pick<Transcoder, "runInBackground">; fileSystem: FileSystem },
+  request: BurnRequest,
+): Promise<BurnOutcome> {
+  const script = compileScript({
+    videoWidth: request.box.videoWidth,
+    videoHeight: request.box.videoHeight,
+    subtitles: request.subtitles,
+    style: request.style,
+    enableEdgeMargin: request.settings.enableEdgeMargin,
+  });
+  const scriptPath = await writeAssFile(deps.fileSystem, script, request.videoId);
+  if (!scriptPath) throw new ScriptNotWritten("could not write the subtitle script");
+  const { preview } = request;
+  const args = getBurnVideoArguments(
+    request.settings,
+    request.video,
+    scriptPath,
+    request.output.folder,
+    request.output.fileName,
+    preview !== undefined,
+    preview && toAssTime(preview.start),
+    preview && toAssTime(preview.end),
+  );
+  const outputPath = args[args.length - 1];
+  const length = () => (preview ? preview.end - preview.start : request.duration?.());
+  const result = await new Promise<RunResult>((done) => {
+    deps.transcoder.runInBackground(args, {
+      onComplete: done,
+      onLog: request.onLog,
+      onStatistics: (ms) => {
+        const seconds = length();
+        if (ms > 0 && seconds !== undefined && seconds > 0) {
+          request.onProgress?.(Math.min(100, (ms / 1000 / seconds) * 100));
+        }
+      },
+    });
+  });
+  return { result, scriptPath, outputPath };
+}
