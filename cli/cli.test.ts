@@ -1,5 +1,5 @@
-import { execFile, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { execFile, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -172,5 +172,32 @@ describe("lumacue burn", () => {
     expect(r.code).toBe(1);
     expect(r.stderr).toMatch(/holiday\.mp4: not a readable video/);
     expect(existsSync(out)).toBe(false);
+  });
+
+  it("leaves neither a file that looks finished nor a partial one when stopped mid-burn", async () => {
+    const video = join(dir, "long.mp4");
+    await run("ffmpeg", [
+      ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=s=640x480:r=25:d=30", "-pix_fmt", "yuv420p"],
+      ...["-c:v", "libx264", "-preset", "ultrafast", video],
+    ]);
+    const folder = mkdtempSync(join(dir, "stopped-"));
+    const out = join(folder, "stopped.mp4");
+    writeFileSync(out, "an earlier result");
+    const child = spawn(
+      process.execPath,
+      [bin, "burn", writeJson("d4.json", draft()), "--video", video, "--out", out, "--preset", "veryslow"],
+      { cwd: dir },
+    );
+    // Stopped once the burn reports progress, so FFmpeg is writing.
+    await new Promise<void>((resolve) => {
+      child.stderr.on("data", (d: Buffer) => {
+        if (d.toString().includes("Burning")) resolve();
+      });
+    });
+    child.kill("SIGTERM");
+    const code = await new Promise<number | null>((resolve) => child.on("close", resolve));
+    expect(code).not.toBe(0);
+    expect(readdirSync(folder)).toEqual(["stopped.mp4"]);
+    expect(readFileSync(out, "utf8")).toBe("an earlier result");
   });
 });

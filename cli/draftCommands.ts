@@ -1,7 +1,8 @@
 // `lumacue ass | srt | burn DRAFT.json`: the renderers driven from a stored draft record.
 
+import { rmSync } from "node:fs";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { constants as osConstants, tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readBuildSettings } from "../app/buildSettings";
@@ -13,6 +14,12 @@ import { encodedPath } from "../platform/location";
 import { resolveLocalPath } from "../platform/node/localPath";
 import { createNodeFileSystem } from "../platform/node/nodeFileSystem";
 import { createNodeTranscoder } from "../platform/node/nodeTranscoder";
+import {
+  commitPartial,
+  discardPartial,
+  OutputNotCommitted,
+  partialPathFor,
+} from "../platform/node/partialOutputs";
 import type { Transcoder } from "../platform/transcoder";
 import { compileScript } from "../render/assScript";
 import { type ProbedVideo, probeVideo, runBurn, type VideoBox, VideoUnreadable } from "../render/burnRun";
@@ -175,6 +182,16 @@ export async function burnDraft(draft: LoadedDraft, opts: BurnOptions): Promise<
 
   const work = await mkdtemp(join(tmpdir(), "lumacue-burn-"));
   const out = resolve(opts.out);
+  // Written under a hidden partial name and renamed when done, so an interrupted burn never
+  // leaves a file that looks finished, nor spoils one already standing under that name.
+  const partial = partialPathFor(out);
+  const interrupted = (signal: NodeJS.Signals) => {
+    rmSync(partial, { force: true });
+    rmSync(work, { recursive: true, force: true });
+    process.exit(128 + (osConstants.signals[signal] ?? 0));
+  };
+  process.once("SIGINT", interrupted);
+  process.once("SIGTERM", interrupted);
   try {
     await transcoder.setFontDirectory(fontFolder);
     const { result } = await runBurn(
@@ -186,24 +203,29 @@ export async function burnDraft(draft: LoadedDraft, opts: BurnOptions): Promise<
         style: draft.style,
         box,
         settings: opts.config,
-        output: { folder: dirname(out), fileName: basename(out) },
+        output: { folder: dirname(partial), fileName: basename(partial) },
         duration: () => duration,
         onProgress: opts.onProgress,
       },
     );
     if (result.kind !== "success") {
-      await rm(out, { force: true });
       // The probe says best what was wrong with the input; otherwise FFmpeg's own last words.
       await probe;
       throw new Error(`the burn ${result.kind}: ${lastLine(result.failStackTrace || result.output)}`);
     }
     // An input the probe refuses is refused, even when the burn started before it answered.
-    await probe.catch(async (e: unknown) => {
-      await rm(out, { force: true });
+    await probe;
+    try {
+      await commitPartial(partial, out);
+    } catch (e) {
+      if (e instanceof OutputNotCommitted) throw new Error(`the burn failed: ${e.message}`);
       throw e;
-    });
+    }
     return out;
   } finally {
+    process.off("SIGINT", interrupted);
+    process.off("SIGTERM", interrupted);
+    await discardPartial(partial);
     await rm(work, { recursive: true, force: true });
   }
 }

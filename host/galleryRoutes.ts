@@ -1,7 +1,10 @@
 import type { GalleryAlbum } from "../platform/gallery";
+import { NotAnAlbumFile } from "../platform/node/nodeGallery";
+import { NoThumbnail } from "../platform/node/nodeThumbnails";
 import { hostRoutes } from "../platform/web/hostProtocol";
 import type { HostContext, Route } from "./hostContext";
 import { HttpError, type JsonRecord, numberField, optionalNumberField, textField } from "./httpJson";
+import { namedFile } from "./namedFile";
 
 function albumField(body: JsonRecord): GalleryAlbum {
   const album = body.album;
@@ -37,7 +40,12 @@ export function galleryRoutes(ctx: HostContext): Route[] {
       method: "POST",
       path: hostRoutes.galleryScan,
       async handle({ body }) {
-        await gallery.scanFile(await ctx.guard.confine(textField(body, "path")));
+        try {
+          await gallery.scanFile(await ctx.guard.confine(textField(body, "path")));
+        } catch (error) {
+          if (error instanceof NotAnAlbumFile) throw new HttpError(error.missing ? 404 : 422, error.message);
+          throw error;
+        }
         return {};
       },
     },
@@ -46,7 +54,15 @@ export function galleryRoutes(ctx: HostContext): Route[] {
       path: hostRoutes.thumbnail,
       async handle({ body }) {
         const video = await ctx.guard.confine(textField(body, "videoUri"));
-        return thumbnails.getThumbnail(video, numberField(body, "timeMs"));
+        const timeMs = numberField(body, "timeMs");
+        await namedFile(video, "for a thumbnail");
+        try {
+          return await thumbnails.getThumbnail(video, timeMs);
+        } catch (error) {
+          // No frame is the file's fault; anything else is the host's.
+          if (error instanceof NoThumbnail) throw new HttpError(422, error.message);
+          throw error;
+        }
       },
     },
   ];

@@ -9,7 +9,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { createServer, type IncomingHttpHeaders, request, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -214,10 +214,117 @@ describe("the host's refusals", () => {
   });
 });
 
+/** A request as bytes on a socket, for what node:http would not send (two Host headers). */
+function rawBytes(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.end(text));
+    const chunks: Buffer[] = [];
+    socket.on("data", (c: Buffer) => chunks.push(c));
+    socket.on("end", () => resolve(Buffer.concat(chunks).toString("latin1")));
+    socket.on("error", reject);
+  });
+}
+
+describe("statuses", () => {
+  const long = () => `${tmp()}/${"a".repeat(300)}.txt`;
+  beforeAll(() => {
+    mkdirSync(join(dataDir, "pictures", "Lumacue"), { recursive: true });
+    writeFileSync(join(tmp(), "notes.txt"), "not a video");
+  });
+
+  it.each([
+    ["a name too long to write", hostRoutes.fsWriteText, () => ({ path: long(), text: "x" }), 400],
+    ["a name too long to read", hostRoutes.fsReadText, () => ({ path: long() }), 400],
+    ["a scan of a file outside the album", hostRoutes.galleryScan, () => ({ path: clip }), 422],
+    [
+      "a scan of a missing album file",
+      hostRoutes.galleryScan,
+      () => ({ path: join(dataDir, "pictures", "Lumacue", "none.mp4") }),
+      404,
+    ],
+    [
+      "a thumbnail of a text file",
+      hostRoutes.thumbnail,
+      () => ({ videoUri: join(tmp(), "notes.txt"), timeMs: 0 }),
+      422,
+    ],
+    [
+      "a thumbnail of a missing file",
+      hostRoutes.thumbnail,
+      () => ({ videoUri: `${clip}.none`, timeMs: 0 }),
+      404,
+    ],
+    [
+      "an upload of a missing file",
+      hostRoutes.upload,
+      () => ({ url: "http://127.0.0.1:9/", path: `${tmp()}/none.flac`, method: "PUT" }),
+      404,
+    ],
+    [
+      "an upload of a folder",
+      hostRoutes.upload,
+      () => ({ url: "http://127.0.0.1:9/", path: tmp(), method: "PUT" }),
+      422,
+    ],
+  ])("answer %s with %i and the reason", async (_, path, body, status) => {
+    const res = await raw({ method: "POST", path, headers: good(), body: json(body()) });
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body.toString()).error).toMatch(/\S/);
+    expect(logs.lines.filter((l) => l.level === "error")).toEqual([]);
+  });
+});
+
+describe("JSON bodies", () => {
+  const mb = 1024 * 1024;
+
+  it("take a draft of several MB", async () => {
+    const value = "x".repeat(7 * mb);
+    const store = createWebKeyValueStore(client, "keyValue");
+    await store.setItem("saved-big", value);
+    expect((await store.getItem("saved-big"))?.length).toBe(value.length);
+    await store.removeItem("saved-big");
+  });
+
+  /** Sends `chunks` of 1 MB until the host answers; resolves with its status and the MB sent by then. */
+  const sendUntilAnswered = (headers: Record<string, string>, chunks: number) =>
+    new Promise<{ status: number; sent: number; closed: Promise<void> }>((resolve, reject) => {
+      let sent = 0;
+      let answered = false;
+      const req = request({ host: "127.0.0.1", port, method: "POST", path: hostRoutes.fsWriteText, headers });
+      const closed = new Promise<void>((done) => req.on("close", done));
+      req.on("response", (res) => {
+        answered = true;
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, sent, closed });
+      });
+      req.on("error", (error) => {
+        if (!answered) reject(error);
+      });
+      const chunk = Buffer.alloc(mb, " ");
+      const next = () => {
+        if (answered || sent >= chunks) return;
+        sent++;
+        if (req.write(chunk)) setImmediate(next);
+        else req.once("drain", next);
+      };
+      next();
+    });
+
+  it.each([
+    ["a declared length over the limit", { "content-length": String(64 * mb) }, 64],
+    ["a chunked body that runs past it", { "transfer-encoding": "chunked" }, 64],
+  ])("refuse %s with 413 without reading it all, and drop the connection", async (_, extra, chunks) => {
+    const answer = await sendUntilAnswered({ ...good(), ...extra }, chunks);
+    expect(answer.status).toBe(413);
+    expect(answer.sent).toBeLessThan(chunks);
+    await answer.closed;
+  });
+});
+
 describe("the page", () => {
-  it("is served without a token, with the runtime settings ahead of the bundle", async () => {
+  it("has the runtime settings ahead of the bundle when its address carries the token", async () => {
     for (const path of ["/", "/EditVideo", "/index.html"]) {
-      const res = await raw({ path });
+      const res = await raw({ path: `${path}?token=${host.token}` });
       expect(res.status).toBe(200);
       const html = res.body.toString();
       const script = /<script>window\.__LUMACUE_RUNTIME__ = (.*?);<\/script>/.exec(html);
@@ -234,12 +341,49 @@ describe("the page", () => {
           picturesDirectory: join(dataDir, "pictures"),
         },
       });
+      expect(html.indexOf("__LUMACUE_RUNTIME__")).toBeLessThan(html.indexOf("index-1.js"));
       expect(html).not.toContain(host.token);
       expect(res.headers["referrer-policy"]).toBe("no-referrer");
+      expect(res.headers["cache-control"]).toBe("no-store");
     }
+  });
+
+  it.each([
+    ["no token", "/"],
+    ["no token on an app route", "/EditVideo"],
+    ["a wrong token", `/?token=${"0".repeat(64)}`],
+    ["the token in another key", "/?tokens=TOKEN"],
+  ])("gives an address with %s a page without settings, folders or bundle", async (_, path) => {
+    for (const method of ["GET", "HEAD"]) {
+      const res = await raw({ method, path: path.replace("TOKEN", host.token) });
+      expect(res.status).toBe(200);
+      const html = res.body.toString();
+      if (method === "GET") expect(html).toContain("?token=");
+      for (const secret of ["abc", "SERVICE", dataDir, "__LUMACUE_RUNTIME__", "index-1.js", host.token]) {
+        expect(html).not.toContain(secret);
+      }
+    }
+    // The build's own files hold no secret and load without the token.
     const bundle = await raw({ path: "/_expo/static/js/web/index-1.js" });
     expect(bundle.headers["content-type"]).toMatch(/javascript/);
     expect(bundle.body.toString()).toBe("console.log('bundle');");
+  });
+
+  it("refuses a request with two Host headers, whichever comes first", async () => {
+    for (const [first, second] of [
+      [`127.0.0.1:${port}`, "evil.com"],
+      ["evil.com", `127.0.0.1:${port}`],
+      [`127.0.0.1:${port}`, `127.0.0.1:${port}`],
+    ]) {
+      for (const path of [`/?token=${host.token}`, hostRoutes.fsStorageSpace]) {
+        const answer = await rawBytes(
+          `GET ${path} HTTP/1.1\r\nHost: ${first}\r\nHost: ${second}\r\n${TOKEN_HEADER}: ${host.token}\r\nConnection: close\r\n\r\n`,
+        );
+        expect(answer, `${first} ${second} ${path}`).toMatch(/^HTTP\/1\.1 400 /);
+        expect(answer).not.toContain("abc");
+        expect(answer).not.toContain("freeBytes");
+      }
+    }
   });
 
   it("never serves a file outside the build, and not to a foreign Host", async () => {

@@ -3,10 +3,12 @@
 
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { availableParallelism } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { logger } from "../app/logger";
 import { createNodePlatform, type NodePlatformOptions } from "../platform/node/nodePlatform";
+import { sweepPartials } from "../platform/node/partialOutputs";
 import { fileRoutes } from "./fileRoutes";
 import { createFolderGuard } from "./folderGuard";
 import { galleryRoutes } from "./galleryRoutes";
@@ -15,6 +17,7 @@ import { newLaunchToken } from "./launchToken";
 import { mediaRoute } from "./mediaRoute";
 import { pickerRoute } from "./pickerRoute";
 import { createRequestHandler } from "./requestHandler";
+import { createRunSlots } from "./runSlots";
 import { publicSettings, runtimeScript } from "./runtimeScript";
 import { sniffRoute } from "./sniffRoute";
 import { createStaticSite } from "./staticSite";
@@ -35,6 +38,8 @@ export interface HostOptions {
   runtimeSettings: Record<string, string>;
   /** Where libass finds the app's fonts; the project's assets/fonts by default. */
   fontDirectory?: string;
+  /** FFmpeg runs of the page at once; more are refused with 503. The machine's cores by default. */
+  maxConcurrentRuns?: number;
   platform?: NodePlatformOptions;
 }
 
@@ -51,6 +56,7 @@ export interface RunningHost {
 }
 
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
+  const slots = createRunSlots(opts.maxConcurrentRuns ?? availableParallelism());
   const platform = createNodePlatform(opts.dataDir, opts.platform);
   const fs = platform.fileSystem;
   const guard = await createFolderGuard([
@@ -83,7 +89,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       ...fileRoutes(ctx),
       ...storeRoutes(ctx),
       ...galleryRoutes(ctx),
-      ...transcoderRoutes(ctx),
+      ...transcoderRoutes(ctx, slots),
       sniffRoute(ctx),
       uploadRoute(ctx),
       pickerRoute(ctx),
@@ -104,6 +110,24 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     throw error;
   }
   port = (server.address() as AddressInfo).port;
+  // A host killed mid-run leaves its outputs' partial files, which nothing will finish now. Only
+  // once the port is ours (so this is no second start beside a running host), and before the
+  // token is known to anyone, so no run of this host has begun.
+  const swept = (
+    await Promise.all(
+      [fs.temporaryDirectory, fs.cacheDirectory, fs.documentDirectory, fs.picturesDirectory].map((folder) =>
+        sweepPartials(folder).catch((error: unknown) => {
+          // Left files are litter, not a reason to stay down.
+          logger.warn(
+            `Unfinished outputs in ${folder} stay:`,
+            error instanceof Error ? error.message : error,
+          );
+          return [];
+        }),
+      ),
+    )
+  ).flat();
+  if (swept.length > 0) logger.log(`Removed ${swept.length} unfinished output(s) of an earlier run`);
   const url = `http://127.0.0.1:${port}`;
   logger.log(`Lumacue host listening on ${url}`);
 
@@ -115,12 +139,14 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     context: ctx,
     close() {
       closed ??= (async () => {
+        const stopped = new Promise<void>((done) => server.close(() => done()));
+        // Cancelled runs remove their partial files before they give their slots back.
+        const drained = slots.drain();
         platform.transcoder.cancelAll();
-        await new Promise<void>((done) => {
-          server.close(() => done());
-          // Event streams never end by themselves.
-          server.closeAllConnections();
-        });
+        await drained;
+        // Event streams never end by themselves.
+        server.closeAllConnections();
+        await stopped;
         platform.close();
       })();
       return closed;

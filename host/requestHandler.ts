@@ -9,8 +9,11 @@ import { isLoopbackHost, loopbackOrigins } from "./loopbackHost";
 import type { StaticSite } from "./staticSite";
 import { ArgumentsRefused } from "./transcoderArguments";
 
-/** Large enough for any ASS script or draft the app writes. */
-const JSON_BODY_LIMIT = 32 * 1024 * 1024;
+/**
+ * The largest JSON body taken. The largest the app sends is a draft for the key-value store: an
+ * hour's video with two tracks of about 1,200 subtitles each, word timings included, is a few MB.
+ */
+export const JSON_BODY_LIMIT = 8 * 1024 * 1024;
 
 /** Addresses the page puts into <video>/<img> elements, which cannot send headers. */
 const tokenInQuery = new Set<string>([hostRoutes.media]);
@@ -23,9 +26,13 @@ export interface RequestHandlerOptions {
   site: StaticSite;
 }
 
+/** Statuses of file system errors that come from what the caller named, not from the host. */
 function errnoStatus(error: unknown): number | undefined {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const { code, syscall } = (error ?? {}) as NodeJS.ErrnoException;
+  // A program (FFmpeg) that can't be started is the host's own failure, whatever its code.
+  if (syscall?.startsWith("spawn")) return undefined;
   if (code === "ENOENT") return 404;
+  if (code === "ENAMETOOLONG") return 400;
   if (code === "EEXIST" || code === "EISDIR" || code === "ENOTDIR" || code === "ENOTEMPTY") return 409;
   return undefined;
 }
@@ -34,6 +41,12 @@ function errnoStatus(error: unknown): number | undefined {
 function refuse(res: ServerResponse, status: number, message: string): void {
   res.setHeader("Connection", "close");
   sendError(res, status, message);
+}
+
+function hostHeaderCount(req: IncomingMessage): number {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i].toLowerCase() === "host") count++;
+  return count;
 }
 
 export function createRequestHandler(
@@ -81,6 +94,11 @@ export function createRequestHandler(
   return (req, res) => {
     setCommonHeaders(res);
     const port = opts.port();
+    // Node keeps the first of two Host headers; a proxy or cache on the way may have kept the other.
+    if (hostHeaderCount(req) > 1) {
+      refuse(res, 400, "A request names one Host only");
+      return;
+    }
     // Before anything else: a foreign Host header is another site reaching us through DNS.
     if (!isLoopbackHost(req.headers.host, port)) {
       refuse(res, 403, "This host answers loopback addresses only");
@@ -93,10 +111,15 @@ export function createRequestHandler(
       refuse(res, 400, "Bad address");
       return;
     }
+    // The page's settings carry secrets: only the address the host printed (with the token) gets them.
     const work = url.pathname.startsWith("/api/")
       ? handleApi(req, res, url, port)
-      : opts.site.serve(req, res, url.pathname);
+      : opts.site.serve(req, res, url.pathname, {
+          withSettings: tokenMatches(opts.token, url.searchParams.get(TOKEN_PARAM) ?? undefined),
+        });
     work.catch((error: unknown) => {
+      // A body left unread (a refusal before or while reading it) is not read to its end for nothing.
+      if (!req.complete && !res.headersSent) res.setHeader("Connection", "close");
       if (error instanceof PathRefused || error instanceof ArgumentsRefused) {
         logger.warn(`Host refused ${url.pathname}:`, error.message);
         refuse(res, 403, error.message);

@@ -4,6 +4,7 @@ import { extname, join, resolve, sep } from "node:path";
 import { sendError } from "./httpJson";
 import { injectRuntime } from "./runtimeScript";
 import { streamFile } from "./streamFile";
+import { tokenlessPage } from "./tokenlessPage";
 
 const contentTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -28,12 +29,28 @@ const contentTypes: Record<string, string> = {
 };
 
 export interface StaticSite {
-  serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void>;
+  /** `withSettings` for a request that carries the launch token: only it gets the runtime script. */
+  serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    opts: { withSettings: boolean },
+  ): Promise<void>;
+}
+
+function sendPage(req: IncomingMessage, res: ServerResponse, html: string): void {
+  const page = Buffer.from(html, "utf8");
+  res.statusCode = 200;
+  res.setHeader("Content-Type", "text/html; charset=utf-8");
+  res.setHeader("Cache-Control", "no-store");
+  res.setHeader("Content-Length", page.length);
+  res.end(req.method === "HEAD" ? undefined : page);
 }
 
 /**
- * The web build: its files as they are, and the page (with the runtime script) for every other
- * address, so the app's own routes load it too. Nothing outside the build folder is served.
+ * The web build: its files as they are (they hold no secret), and the page for every other
+ * address, so the app's own routes load it too: with the runtime script when the address carries
+ * the launch token, else a page without it. Nothing outside the build folder is served.
  */
 export function createStaticSite(webDir: string, runtimeScript: string): StaticSite {
   const root = resolve(webDir);
@@ -63,16 +80,11 @@ export function createStaticSite(webDir: string, runtimeScript: string): StaticS
       sendError(res, 503, "The web build is missing: run `npx expo export --platform web` first");
       return;
     }
-    const page = Buffer.from(injectRuntime(html, runtimeScript), "utf8");
-    res.statusCode = 200;
-    res.setHeader("Content-Type", "text/html; charset=utf-8");
-    res.setHeader("Cache-Control", "no-store");
-    res.setHeader("Content-Length", page.length);
-    res.end(req.method === "HEAD" ? undefined : page);
+    sendPage(req, res, injectRuntime(html, runtimeScript));
   }
 
   return {
-    async serve(req, res, pathname) {
+    async serve(req, res, pathname, { withSettings }) {
       if (req.method !== "GET" && req.method !== "HEAD") {
         res.setHeader("Allow", "GET, HEAD");
         sendError(res, 405, "Only GET and HEAD here");
@@ -80,7 +92,8 @@ export function createStaticSite(webDir: string, runtimeScript: string): StaticS
       }
       const file = pathname === "/" || pathname.endsWith("/index.html") ? undefined : await fileOf(pathname);
       if (!file) {
-        await servePage(req, res);
+        if (withSettings) await servePage(req, res);
+        else sendPage(req, res, tokenlessPage());
         return;
       }
       const { size } = await stat(file);

@@ -14,7 +14,7 @@ export class ArgumentsRefused extends Error {
 }
 
 /** Options without a value. */
-const flagOptions = new Set([
+export const flagOptions = new Set([
   "y",
   "n",
   "re",

@@ -3,6 +3,8 @@ import type { TranscoderLogLevel } from "../platform/transcoder";
 import { hostRoutes, type LogCaptureEvent, type RunEvent } from "../platform/web/hostProtocol";
 import { type HostContext, RESPONDED, type Route } from "./hostContext";
 import { HttpError, textField } from "./httpJson";
+import { planOutputs, settleOutputs } from "./runOutputs";
+import type { RunSlots } from "./runSlots";
 import { checkTranscoderArguments } from "./transcoderArguments";
 
 const logLevels: readonly TranscoderLogLevel[] = ["warning", "info", "verbose", "error", "quiet"];
@@ -18,27 +20,40 @@ function openEventStream(res: ServerResponse): (event: RunEvent | LogCaptureEven
   };
 }
 
-export function transcoderRoutes(ctx: HostContext): Route[] {
+/** Seconds a page is asked to wait before it tries a refused run again. */
+const RETRY_AFTER_SECONDS = 5;
+
+export function transcoderRoutes(ctx: HostContext, slots: RunSlots): Route[] {
   const { transcoder } = ctx.platform;
   return [
     {
       method: "POST",
       path: hostRoutes.transcoderRun,
       async handle({ res, body }) {
-        const args = await checkTranscoderArguments(body.args, ctx.guard);
-        const send = openEventStream(res);
-        // A page that goes away mid-run leaves the run to finish; nobody hears of it then.
-        await new Promise<void>((resolve) => {
-          transcoder.runInBackground(args, {
+        const plan = planOutputs(await checkTranscoderArguments(body.args, ctx.guard));
+        const release = slots.take();
+        if (!release) {
+          res.setHeader("Retry-After", String(RETRY_AFTER_SECONDS));
+          throw new HttpError(
+            503,
+            slots.closing
+              ? "The host is stopping; it starts no more runs"
+              : `The host runs ${slots.limit} transcoder runs at once at most; try again once one has ended`,
+          );
+        }
+        try {
+          const send = openEventStream(res);
+          // A page that goes away mid-run leaves the run to finish; nobody hears of it then.
+          const { done } = transcoder.runInBackground(plan.args, {
             onLog: (message) => send({ type: "log", message }),
             onStatistics: (timeMs) => send({ type: "statistics", timeMs }),
-            onComplete: (result) => {
-              send({ type: "complete", result });
-              res.end();
-              resolve();
-            },
           });
-        });
+          const result = await settleOutputs(await done, plan);
+          send({ type: "complete", result });
+          res.end();
+        } finally {
+          release();
+        }
         return RESPONDED;
       },
     },

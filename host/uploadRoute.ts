@@ -2,6 +2,7 @@ import { logger } from "../app/logger";
 import { hostRoutes, type UploadAnswer } from "../platform/web/hostProtocol";
 import type { HostContext, Route } from "./hostContext";
 import { HttpError, textField, textRecordField } from "./httpJson";
+import { namedFile } from "./namedFile";
 
 const DEFAULT_CONTENT_TYPE = "audio/flac";
 /** Headers that belong to one connection or that the host sets itself. */
@@ -29,6 +30,8 @@ export function uploadRoute(ctx: HostContext): Route {
       const method = textField(body, "method");
       if (method !== "PUT" && method !== "POST") throw new HttpError(400, '"method" must be PUT or POST');
       const file = await ctx.guard.confine(textField(body, "path"));
+      // Only what goes wrong on the way to the other side is a 502.
+      await namedFile(file, "to upload");
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(textRecordField(body, "headers"))) {
         if (!dropped.test(name)) headers[name] = value;

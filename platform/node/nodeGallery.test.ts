@@ -11,12 +11,14 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createNodeGallery } from "./nodeGallery";
+import { createNodeGallery, NotAnAlbumFile } from "./nodeGallery";
 import { createNodeTranscoder } from "./nodeTranscoder";
+import { partialPathFor } from "./partialOutputs";
 
 let dir: string;
 let pictures: string;
 let album: string;
+let partial: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "lumacue-gallery-"));
@@ -40,6 +42,10 @@ beforeAll(() => {
     utimesSync(join(album, name), seconds, seconds);
   }
   writeFileSync(join(album, ".a-newest.mp4.123.tmp"), "partial");
+  // An unfinished burn: a real video under its partial name, newer than anything else.
+  partial = partialPathFor(join(album, "d-burning.mp4"));
+  copyFileSync(clip, partial);
+  utimesSync(partial, 4_000, 4_000);
   writeFileSync(join(album, "notes.txt"), "not media");
   writeFileSync(join(pictures, "loose.mp4"), "");
   symlinkSync(join(dir, "clip.mp4"), join(album, "link-out.mp4"));
@@ -77,16 +83,22 @@ describe("nodeGallery", () => {
     }
   });
 
-  it("scans files of the album only", async () => {
+  it("scans finished files of the album only, telling a missing file from a wrong one", async () => {
     await gallery().scanFile(`file://${join(album, "a-newest.mp4")}`);
-    for (const path of [
-      join(pictures, "loose.mp4"),
-      join(album, "missing.mp4"),
-      join(album, "..", "loose.mp4"),
-      join(album, "link-out.mp4"),
-      album,
-    ]) {
-      await expect(gallery().scanFile(path), path).rejects.toThrow(/Lumacue album/);
+    for (const [path, missing] of [
+      [join(pictures, "loose.mp4"), false],
+      [join(album, "missing.mp4"), true],
+      [join(album, "..", "loose.mp4"), false],
+      [join(album, "link-out.mp4"), false],
+      [album, false],
+      [partial, false],
+    ] as const) {
+      const error = await gallery()
+        .scanFile(path)
+        .catch((e: unknown) => e);
+      expect(error, path).toBeInstanceOf(NotAnAlbumFile);
+      expect((error as NotAnAlbumFile).message, path).toMatch(/Lumacue album/);
+      expect((error as NotAnAlbumFile).missing, path).toBe(missing);
     }
   });
 });

@@ -1,5 +1,5 @@
 import { lstat, readdir, realpath, stat } from "node:fs/promises";
-import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { basename, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { Gallery, GalleryAlbum, GalleryAsset } from "../gallery";
 import type { MediaInformation } from "../transcoder";
 import { resolveLocalPath } from "./localPath";
@@ -16,6 +16,22 @@ const pictureExtensions = new Set([".jpg", ".jpeg", ".png", ".gif", ".webp", ".h
 export interface NodeGalleryOptions {
   /** Reads a video's size and length; without it assets report 0 for both. */
   probe?: (path: string) => Promise<MediaInformation>;
+}
+
+/** A location that is no finished file of the app's album; `missing` when nothing is there at all. */
+export class NotAnAlbumFile extends Error {
+  constructor(
+    path: string,
+    readonly missing: boolean,
+  ) {
+    super(`${missing ? "No such file in" : "Not a file of"} the ${APP_ALBUM_TITLE} album: ${path}`);
+    this.name = "NotAnAlbumFile";
+  }
+}
+
+/** Hidden files are partial writes and the like, never finished media. */
+function isHidden(name: string): boolean {
+  return name.startsWith(".");
 }
 
 interface AlbumEntry {
@@ -42,8 +58,7 @@ export function createNodeGallery(picturesDirectory: string, opts: NodeGalleryOp
     const names = await readdir(folder);
     const entries: AlbumEntry[] = [];
     for (const name of names) {
-      // Hidden files are partial writes and the like, never finished media.
-      if (name.startsWith(".")) continue;
+      if (isHidden(name)) continue;
       const ext = extname(name).toLowerCase();
       if (!kinds.some((k) => k.has(ext))) continue;
       const path = join(folder, name);
@@ -106,10 +121,17 @@ export function createNodeGallery(picturesDirectory: string, opts: NodeGalleryOp
       const path = resolve(await resolveLocalPath(location));
       const album = join(pictures, APP_ALBUM_TITLE);
       const real = await realpath(path).catch(() => undefined);
+      if (!real) throw new NotAnAlbumFile(path, true);
       const realAlbum = await realpath(album).catch(() => album);
-      const info = real ? await stat(real) : undefined;
-      if (!real || !info?.isFile() || !isInside(album, path) || !isInside(realAlbum, real)) {
-        throw new Error(`Not a file of the ${APP_ALBUM_TITLE} album: ${path}`);
+      const info = await stat(real).catch(() => undefined);
+      if (
+        !info?.isFile() ||
+        !isInside(album, path) ||
+        !isInside(realAlbum, real) ||
+        isHidden(basename(path)) ||
+        isHidden(basename(real))
+      ) {
+        throw new NotAnAlbumFile(path, false);
       }
     },
   };

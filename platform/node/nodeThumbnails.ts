@@ -28,6 +28,9 @@ async function nonEmpty(path: string): Promise<boolean> {
   );
 }
 
+/** The file gave no frame: not a video, or one FFmpeg can't read. */
+export class NoThumbnail extends Error {}
+
 /** JPEG frames taken by FFmpeg, written into the cache folder as the phone's thumbnail maker does. */
 export function createNodeThumbnails(cacheDirectory: string, opts: NodeThumbnailsOptions = {}): Thumbnails {
   const ffmpegPath = opts.ffmpegPath ?? "ffmpeg";
@@ -55,7 +58,7 @@ export function createNodeThumbnails(cacheDirectory: string, opts: NodeThumbnail
       if (!failure && !(await nonEmpty(out)) && seconds > 0) failure = await frameAt(video, 0, out);
       if (failure || !(await nonEmpty(out))) {
         await rm(out, { force: true });
-        throw new Error(`Could not make a thumbnail of ${video}${failure ? `: ${failure}` : ""}`);
+        throw new NoThumbnail(`Could not make a thumbnail of ${video}${failure ? `: ${failure}` : ""}`);
       }
       return { uri: `file://${out}` };
     },

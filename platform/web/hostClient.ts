@@ -1,10 +1,15 @@
 // The page's line to the host: JSON calls, raw uploads and event streams, each carrying the
 // per-launch token, and media addresses for <video>/<img> elements that cannot send headers.
 
-import { type HostErrorBody, hostRoutes, TOKEN_HEADER, TOKEN_PARAM } from "./hostProtocol";
+import {
+  type HostErrorBody,
+  hostRoutes,
+  PAGE_TOKEN_STORAGE_KEY,
+  TOKEN_HEADER,
+  TOKEN_PARAM,
+} from "./hostProtocol";
 
 /** Where the page keeps the token for the rest of the tab's life (reloads included). */
-const TOKEN_STORAGE_KEY = "lumacue-host-token";
 
 /** A refusal or failure the host answered, with its status. */
 export class HostError extends Error {
@@ -143,7 +148,7 @@ export function pageToken(): string {
   const fromAddress = params.get(TOKEN_PARAM);
   if (fromAddress) {
     try {
-      window.sessionStorage.setItem(TOKEN_STORAGE_KEY, fromAddress);
+      window.sessionStorage.setItem(PAGE_TOKEN_STORAGE_KEY, fromAddress);
     } catch {
       // Storage refused (private mode): the token lives as long as this page then.
     }
@@ -154,7 +159,7 @@ export function pageToken(): string {
     return fromAddress;
   }
   try {
-    return window.sessionStorage.getItem(TOKEN_STORAGE_KEY) ?? "";
+    return window.sessionStorage.getItem(PAGE_TOKEN_STORAGE_KEY) ?? "";
   } catch {
     return "";
   }

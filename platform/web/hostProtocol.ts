@@ -29,6 +29,9 @@ export interface LumacueRuntime {
 export type StoreName = "keyValue" | "secure";
 export type StoreOperation = "getItem" | "setItem" | "removeItem" | "getAllKeys";
 
+/** Where the page keeps its launch token for reloads, once it has taken it out of the address. */
+export const PAGE_TOKEN_STORAGE_KEY = "lumacue-host-token";
+
 export const hostRoutes = {
   fsCopy: "/api/fs/copy",
   fsStat: "/api/fs/stat",

@@ -1,0 +1,266 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { captureLogs } from "../app/logger";
+import { APP_ALBUM_TITLE } from "../platform/node/nodeGallery";
+import type { RunResult, Transcoder } from "../platform/transcoder";
+import { createHostClient, type HostClient } from "../platform/web/hostClient";
+import { hostRoutes, TOKEN_HEADER } from "../platform/web/hostProtocol";
+import { createWebGallery } from "../platform/web/webGallery";
+import { createWebTranscoder } from "../platform/web/webTranscoder";
+import { mountSmallDisk, type SmallDisk } from "../test/smallDisk";
+import { type RunningHost, startHost } from "./main";
+import { planOutputs } from "./runOutputs";
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+let dir: string;
+let webDir: string;
+let longClip: string;
+let logs: ReturnType<typeof captureLogs>;
+
+function ffmpeg(...args: string[]): void {
+  execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args]);
+}
+
+async function until(what: string, ok: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const started = Date.now();
+  while (!ok()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A burn of some seconds (read at its own pace) of a copy of the long clip in the host's folders. */
+function startBurn(transcoder: Transcoder, dataDir: string, output: string) {
+  const input = join(dataDir, "tmp", "long.mp4");
+  copyFileSync(longClip, input);
+  let statistics = 0;
+  const { done } = transcoder.runInBackground(
+    ["-re", "-i", input, "-c:v", "libx264", "-preset:v", "ultrafast", "-y", output],
+    { onStatistics: () => statistics++ },
+  );
+  return { done, running: () => until("the run's first statistics", () => statistics > 0) };
+}
+
+function hostFixture(dataDir: string, opts: { maxConcurrentRuns?: number } = {}) {
+  return startHost({ dataDir, port: 0, webDir, runtimeSettings: {}, ...opts });
+}
+
+const albumOf = (host: RunningHost) =>
+  join(host.context.platform.fileSystem.picturesDirectory, APP_ALBUM_TITLE);
+
+beforeAll(() => {
+  logs = captureLogs();
+  dir = mkdtempSync(join(tmpdir(), "lumacue-runs-"));
+  webDir = join(dir, "web");
+  mkdirSync(webDir);
+  longClip = join(dir, "long.mp4");
+  ffmpeg("-f", "lavfi", "-i", "testsrc=size=64x48:rate=5:duration=30", "-c:v", "libx264", longClip);
+});
+
+afterAll(() => {
+  logs.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("output planning", () => {
+  it.each([
+    ["a plain output", ["-y", "-i", "/in.mp4", "/out.mp4"], ["/out.mp4"], true],
+    ["an output after a flag", ["-i", "/in.mp4", "-an", "/out.mp4"], ["/out.mp4"], false],
+    ["a file: output", ["-i", "/in.mp4", "-c:v", "libx264", "file:/out.mp4"], ["/out.mp4"], false],
+    ["two outputs", ["-i", "/in.mp4", "/a.flac", "-vn", "/b.wav"], ["/a.flac", "/b.wav"], false],
+    ["a null output", ["-i", "/in.mp4", "-f", "null", "/n", "/out.mp4"], ["/out.mp4"], false],
+    ["an input's format", ["-f", "mov", "-i", "/in.mp4", "/out.mp4"], ["/out.mp4"], false],
+  ])("finds %s", (_, args, finals, overwrite) => {
+    const plan = planOutputs(args);
+    expect(plan.outputs.map((o) => o.final)).toEqual(finals);
+    expect(plan.overwrite).toBe(overwrite);
+    // Each output is named by its partial path, in its own place and form; nothing else moves.
+    const expected = args.map((arg) => {
+      const output = plan.outputs.find((o) => arg === o.final || arg === `file:${o.final}`);
+      return output ? arg.replace(output.final, output.partial) : arg;
+    });
+    expect(plan.args).toEqual(expected);
+  });
+});
+
+describe("runs that write into the album", () => {
+  let host: RunningHost;
+  let client: HostClient;
+  let clip: string;
+
+  beforeAll(async () => {
+    host = await hostFixture(join(dir, "album-host"), { maxConcurrentRuns: 1 });
+    client = createHostClient({ baseUrl: host.url, token: host.token });
+    mkdirSync(albumOf(host), { recursive: true });
+    clip = join(host.context.platform.fileSystem.temporaryDirectory, "clip.mp4");
+    ffmpeg("-f", "lavfi", "-i", "testsrc=size=64x48:rate=10:duration=1", "-c:v", "libx264", clip);
+  });
+
+  afterAll(() => host?.close());
+
+  it("leave the finished file under its name and nothing else; a cancelled one leaves nothing", async () => {
+    const transcoder = createWebTranscoder(client);
+    const finished = join(albumOf(host), "finished.mp4");
+    expect((await transcoder.run(["-i", clip, "-c:v", "libx264", "-y", finished])).kind).toBe("success");
+    expect(readdirSync(albumOf(host))).toEqual(["finished.mp4"]);
+    rmSync(finished);
+
+    const burn = startBurn(transcoder, host.context.platform.dataDir, join(albumOf(host), "cancelled.mp4"));
+    await burn.running();
+    // Mid-run the album holds only the hidden partial file, which the gallery does not list.
+    expect(readdirSync(albumOf(host))).toEqual([expect.stringMatching(/^\.cancelled\.mp4\.partial-/)]);
+    const gallery = createWebGallery(client);
+    const album = await gallery.getAlbum(APP_ALBUM_TITLE);
+    expect((await gallery.getVideos(album!)).assets).toEqual([]);
+    transcoder.cancelAll();
+    expect((await burn.done).kind).toBe("cancelled");
+    expect(readdirSync(albumOf(host))).toEqual([]);
+    expect((await gallery.getVideos(album!)).assets).toEqual([]);
+  });
+
+  it("are refused with 503 beyond the host's bound, which the page's transcoder reports as a failed run", async () => {
+    const transcoder = createWebTranscoder(client);
+    const first = startBurn(transcoder, host.context.platform.dataDir, join(albumOf(host), "first.mp4"));
+    await first.running();
+    const over = await fetch(`${host.url}${hostRoutes.transcoderRun}`, {
+      method: "POST",
+      headers: { [TOKEN_HEADER]: host.token, "content-type": "application/json" },
+      body: JSON.stringify({ args: ["-i", clip, "-y", join(albumOf(host), "over.mp4")] }),
+    });
+    expect(over.status).toBe(503);
+    expect(over.headers.get("retry-after")).toMatch(/^\d+$/);
+    expect((await over.json()).error).toMatch(/1 transcoder runs at once/);
+    const refused: RunResult = await transcoder.run(["-i", clip, "-y", join(albumOf(host), "over.mp4")]);
+    expect(refused).toMatchObject({ kind: "failed", failStackTrace: expect.stringMatching(/at once/) });
+
+    transcoder.cancelAll();
+    expect((await first.done).kind).toBe("cancelled");
+    // The slot is free again once the run has ended.
+    expect((await transcoder.run(["-i", clip, "-y", join(albumOf(host), "after.mp4")])).kind).toBe("success");
+    expect(readdirSync(albumOf(host))).toEqual(["after.mp4"]);
+  });
+});
+
+describe("a host killed mid-run", () => {
+  let child: ChildProcess | undefined;
+  let stderr = "";
+
+  afterAll(() => {
+    if (child?.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  });
+
+  /** The host's children that run FFmpeg. */
+  function ffmpegChildren(parent: number): number[] {
+    const pids: number[] = [];
+    for (const entry of readdirSync("/proc")) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+        // pid (comm) state ppid …; comm may hold spaces, so read from the last ")".
+        const comm = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+        const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+        if (ppid === parent && comm === "ffmpeg") pids.push(Number(entry));
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    return pids;
+  }
+
+  /** Alive, that is: neither gone nor a zombie left for whoever reaps orphans. */
+  function alive(pid: number): boolean {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
+    } catch {
+      return false;
+    }
+  }
+
+  it("leaves no FFmpeg running, and its next start removes the partial file", async () => {
+    const dataDir = join(dir, "killed-host");
+    child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(projectRoot, "test", "hostProcess.ts"), dataDir, webDir],
+      {
+        cwd: projectRoot,
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    child.stderr?.on("data", (c: Buffer) => {
+      stderr += c.toString();
+    });
+    const first = await new Promise<string>((resolveLine, reject) => {
+      let out = "";
+      child?.stdout?.on("data", (c: Buffer) => {
+        out += c.toString();
+        if (out.includes("\n")) resolveLine(out.slice(0, out.indexOf("\n")));
+      });
+      child?.on("exit", (code) => reject(new Error(`The host exited (${code}): ${stderr}`)));
+    });
+    const { url, token } = JSON.parse(first) as { url: string; token: string };
+    const album = join(dataDir, "pictures", APP_ALBUM_TITLE);
+    mkdirSync(album, { recursive: true });
+
+    const transcoder = createWebTranscoder(createHostClient({ baseUrl: url, token }));
+    const burn = startBurn(transcoder, dataDir, join(album, "burn.mp4"));
+    await burn.running();
+    const [ffmpegPid] = ffmpegChildren(child.pid!);
+    expect(ffmpegPid, stderr).toBeDefined();
+    child.kill("SIGKILL");
+    await until("FFmpeg to die with the host", () => !alive(ffmpegPid), 10_000);
+    expect((await burn.done).kind).toBe("failed");
+    const left = readdirSync(album);
+    expect(left).toEqual([expect.stringMatching(/^\.burn\.mp4\.partial-/)]);
+
+    const next = await hostFixture(dataDir);
+    try {
+      expect(readdirSync(album)).toEqual([]);
+      const gallery = createWebGallery(createHostClient({ baseUrl: next.url, token: next.token }));
+      expect((await gallery.getVideos((await gallery.getAlbum(APP_ALBUM_TITLE))!)).assets).toEqual([]);
+      expect(logs.lines.some((l) => l.text.includes("Removed 1 unfinished output"))).toBe(true);
+    } finally {
+      await next.close();
+    }
+  });
+});
+
+describe.skipIf(!mountSmallDisk.possible)("a run on a full disk", () => {
+  let host: RunningHost;
+  let disk: SmallDisk;
+  let noise: string;
+
+  beforeAll(async () => {
+    const dataDir = join(dir, "full-host");
+    disk = mountSmallDisk(join(dataDir, "documents"));
+    host = await hostFixture(dataDir);
+    noise = join(host.context.platform.fileSystem.temporaryDirectory, "noise.wav");
+    ffmpeg("-f", "lavfi", "-i", "anoisesrc=d=0.3", "-ac", "1", "-ar", "16000", noise);
+    disk.fill();
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    disk?.unmount();
+  });
+
+  it.each(["warning", "quiet"] as const)(
+    "fails, and leaves no file, with FFmpeg's log level at %s",
+    async (level) => {
+      const transcoder = createWebTranscoder(createHostClient({ baseUrl: host.url, token: host.token }));
+      transcoder.setLogLevel(level);
+      const output = join(host.context.platform.fileSystem.documentDirectory, "seg__0.flac");
+      const result = await transcoder.run(["-i", noise, "-ac", "1", "-c:a", "flac", "-y", output]);
+      expect(result.kind).toBe("failed");
+      expect(result.returnCode).not.toBe(0);
+      // Quiet, FFmpeg says nothing of the full disk: only the empty output tells.
+      expect(result.failStackTrace).toMatch(level === "quiet" ? /seg__0\.flac is empty/ : /space|empty/i);
+      expect(readdirSync(disk.path)).toEqual(["filler"]);
+    },
+  );
+});

@@ -1,0 +1,115 @@
+// FFmpeg writes straight to the name it is given, so a run that is cancelled, killed or cut short by
+// a full disk leaves a file that looks finished. An output is written under a hidden partial name
+// beside its final one instead, and takes its name only once the run has succeeded and the file
+// holds something. Partial files are hidden, so galleries and listings pass over them.
+
+import { randomBytes } from "node:crypto";
+import type { Dirent } from "node:fs";
+import { link, lstat, readdir, rename, rm, unlink } from "node:fs/promises";
+import { basename, dirname, extname, join } from "node:path";
+
+/** `.<name>.partial-<16 hex>[.<ext>]`; the extension stays last so FFmpeg still picks the muxer by it. */
+const PARTIAL_NAME = /^\..*\.partial-[0-9a-f]{16}(\.[^.]*)?$/;
+
+/** Bytes of the final name kept in the partial one: the whole must stay within a file name's 255. */
+const NAME_BYTES_KEPT = 120;
+const EXTENSION_BYTES_KEPT = 32;
+
+/** An output that could not take its final name; the message says why, for the run's failure text. */
+export class OutputNotCommitted extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "OutputNotCommitted";
+  }
+}
+
+function headOfBytes(text: string, bytes: number): string {
+  let out = "";
+  for (const ch of text) {
+    if (Buffer.byteLength(out + ch) > bytes) break;
+    out += ch;
+  }
+  return out;
+}
+
+/** A fresh partial path in the same folder as `path` (so the final rename never crosses disks). */
+export function partialPathFor(path: string): string {
+  const name = basename(path);
+  const ext = extname(name);
+  const kept = Buffer.byteLength(ext) <= EXTENSION_BYTES_KEPT ? ext : "";
+  const random = randomBytes(8).toString("hex");
+  return join(dirname(path), `.${headOfBytes(name, NAME_BYTES_KEPT)}.partial-${random}${kept}`);
+}
+
+export function isPartialName(name: string): boolean {
+  return PARTIAL_NAME.test(name);
+}
+
+/** Removes a partial file; one that is not there is fine. */
+export async function discardPartial(partial: string): Promise<void> {
+  await rm(partial, { force: true });
+}
+
+/**
+ * Gives a finished partial file its final name. An empty or missing file is refused (FFmpeg exits
+ * 0 when the disk fills as it closes its output), and so is an existing final file unless
+ * `overwrite`; a refused partial file is removed.
+ */
+export async function commitPartial(
+  partial: string,
+  final: string,
+  opts: { overwrite?: boolean } = {},
+): Promise<void> {
+  const info = await lstat(partial).catch(() => undefined);
+  if (!info?.isFile()) {
+    await discardPartial(partial);
+    throw new OutputNotCommitted(`The output ${final} was not written`);
+  }
+  if (info.size === 0) {
+    await discardPartial(partial);
+    throw new OutputNotCommitted(`The output ${final} is empty`);
+  }
+  try {
+    if (opts.overwrite ?? true) {
+      await rename(partial, final);
+    } else {
+      // A hard link fails if the name is taken, where a rename would replace it.
+      await link(partial, final);
+      await unlink(partial);
+    }
+  } catch (error) {
+    await discardPartial(partial);
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new OutputNotCommitted(
+      code === "EEXIST"
+        ? `The output ${final} exists already`
+        : `The output ${final} could not take its name: ${(error as Error).message}`,
+    );
+  }
+}
+
+/**
+ * Removes the partial files under `folder` (its subfolders included, links to folders not followed)
+ * that an earlier run left when it was killed. Answers the paths removed.
+ */
+export async function sweepPartials(folder: string): Promise<string[]> {
+  const removed: string[] = [];
+  const visit = async (dir: string): Promise<void> => {
+    let entries: Dirent[];
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) await visit(path);
+      else if (isPartialName(entry.name)) {
+        await rm(path, { force: true });
+        removed.push(path);
+      }
+    }
+  };
+  await visit(folder);
+  return removed;
+}
