@@ -3,12 +3,18 @@ import { createElement } from "react";
 import { readAppSettings } from "./app/appSettings";
 import { Root } from "./app/root";
 import { startApp } from "./app/startup";
+import { withUpdates } from "./app/updates";
 import { platform } from "./platform";
 
-// The process-wide services start before the root view exists; the view shows the stack as soon as
-// they are ready.
-const started = startApp({ platform, settings: readAppSettings() });
+// The process-wide services start before the root view exists, and nothing in them waits, so the
+// view shows the stack at once.
+const runtime = startApp({ platform, settings: readAppSettings() });
 
-registerRootComponent(function Main() {
-  return createElement(Root, { started });
-});
+function Main() {
+  return createElement(Root, { runtime });
+}
+
+// On the phone the update service wraps the root and checks for new scripts at every start.
+registerRootComponent(
+  withUpdates(Main, { updateKey: runtime.settings.updateKey, alerts: runtime.platform.alerts }),
+);

@@ -68,3 +68,34 @@ export async function loadDeviceIdentity(
   }
   return { deviceId: await id, appVersion: constants.nativeAppVersion };
 }
+
+/** The identity as start-up holds it: the version at once, the id as soon as the secure store answers. */
+export interface StartedDeviceIdentity extends DeviceIdentity {
+  /** Empty until the secure store has answered; read it when it's needed, never copy it early. */
+  readonly deviceId: string;
+  /** The identity with its id; never rejects. */
+  readonly ready: Promise<DeviceIdentity>;
+}
+
+/**
+ * Starts the secure store's read without waiting for it, so the first screen needn't wait either.
+ * What must carry the id (the configuration request, reports) waits for `ready`.
+ */
+export function startDeviceIdentity(
+  secureStore: KeyValueStore,
+  constants: Pick<AppConstants, "nativeAppVersion">,
+  randomBytes: RandomBytes = defaultRandomBytes,
+): StartedDeviceIdentity {
+  let deviceId = "";
+  const ready = loadDeviceIdentity(secureStore, constants, randomBytes).then((identity) => {
+    deviceId = identity.deviceId;
+    return identity;
+  });
+  return {
+    get deviceId() {
+      return deviceId;
+    },
+    appVersion: constants.nativeAppVersion,
+    ready,
+  };
+}

@@ -13,7 +13,8 @@ export interface AppStoreDeps {
   http: Pick<HttpClient, "request">;
   settings: BuildSettings;
   appVersion: string;
-  deviceId: string;
+  /** At start-up the id is still being read from the secure store; the request waits for it. */
+  deviceId: string | Promise<string>;
   tracking: Tracker;
 }
 
@@ -25,12 +26,13 @@ export function getConfigs(): ThunkAction<Promise<void>, unknown, AppStoreDeps, 
   return async (dispatch, _getState, deps) => {
     try {
       logger.log("Fetching remote configs...");
+      const deviceId = await deps.deviceId;
       const answer = await requestRemoteConfig(deps.http, serviceEndpoints(deps.settings).appConfigs, {
-        deviceId: deps.deviceId,
+        deviceId,
         token: deps.settings.serviceToken,
         appVersion: deps.appVersion,
       });
-      const config = convertRemoteConfig(answer, deps.appVersion, deps.tracking, deps.deviceId);
+      const config = convertRemoteConfig(answer, deps.appVersion, deps.tracking, deviceId);
       logger.log("Finished fetching remote configs...", config);
       dispatch(updateConfigs(config));
     } catch (e) {

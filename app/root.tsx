@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { StatusBar, StyleSheet, View } from "react-native";
+import { StatusBar, StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { Provider } from "react-redux";
@@ -15,56 +15,51 @@ import { AlertHost } from "./ui/AlertHost";
 import { ConnectivityBannerView } from "./ui/ConnectivityBannerView";
 
 export interface RootProps {
-  /** The process-wide start-up, begun before the root view was registered. */
-  started: Promise<AppRuntime>;
+  /** The process-wide start-up, made before the root view was registered. */
+  runtime: AppRuntime;
 }
 
 /** The root view: the base colour behind everything, the screen stack, and the offline banner over it all. */
-export function Root({ started }: RootProps) {
-  const [runtime, setRuntime] = useState<AppRuntime | null>(null);
+export function Root({ runtime }: RootProps) {
+  const { platform, identity } = runtime;
+  // The banner records the installation's id with the first connectivity report and takes it once,
+  // so it alone waits for the secure store; the screens read the id when they need it.
+  const [deviceId, setDeviceId] = useState<string | undefined>(identity.deviceId || undefined);
 
   useEffect(() => {
     let live = true;
-    started.then(
-      (ready) => {
-        if (live) setRuntime(ready);
-      },
-      (error: unknown) => logger.error("The app could not start", error),
-    );
+    void identity.ready.then((ready) => {
+      if (live) setDeviceId(ready.deviceId);
+    });
     return () => {
       live = false;
     };
-  }, [started]);
+  }, [identity]);
 
   useEffect(() => {
-    if (!runtime) return;
-    const { platform } = runtime;
     const unsubscribe = platform.appState.subscribe((state) => logger.log("New app state:", state));
     // Nothing waits for the fonts; the screens show at once and pick the families up as they arrive.
     void loadFonts(platform.fonts, fontSources);
     return unsubscribe;
-  }, [runtime]);
+  }, [platform]);
 
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <StatusBar barStyle="light-content" backgroundColor={baseColor} />
-        {runtime ? (
-          <RuntimeContext.Provider value={runtime}>
-            <Provider store={runtime.store}>
-              <AppNavigator />
-            </Provider>
+        <RuntimeContext.Provider value={runtime}>
+          <Provider store={runtime.store}>
+            <AppNavigator />
+          </Provider>
+          {deviceId === undefined ? null : (
             <ConnectivityBannerView
-              connectivity={runtime.platform.connectivity}
+              connectivity={platform.connectivity}
               tracking={Tracking}
-              deviceId={runtime.identity.deviceId}
+              deviceId={deviceId}
             />
-            <AlertHost />
-          </RuntimeContext.Provider>
-        ) : (
-          // Only the secure store's read of the device id stands between start-up and the first screen.
-          <View style={styles.root} />
-        )}
+          )}
+          <AlertHost />
+        </RuntimeContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

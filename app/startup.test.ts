@@ -99,6 +99,46 @@ describe("startApp", () => {
     expect(storage.text).toMatch(/"totalBytes":\d+/);
   });
 
+  it("starts the store without waiting for the secure store; the configuration request and reports wait for the id", async () => {
+    const storedId = "fedcba9876543210fedcba9876543210";
+    await platform.secureStore.setItem(deviceIdKey, storedId);
+    // The real store, answering only when the test says so: a slow secure store, or the host on the web build.
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const secureStore = platform.secureStore;
+    const slowStore = {
+      ...secureStore,
+      getItem: async (key: string) => {
+        await answered;
+        return secureStore.getItem(key);
+      },
+    };
+
+    runtime = startApp({
+      platform: { ...platform, secureStore: slowStore },
+      settings: readBuildSettings({
+        EXPO_PUBLIC_SERVICE_HOST: service.url,
+        EXPO_PUBLIC_CRASH_REPORT_URL: `${service.url}crash`,
+      }),
+    });
+    expect(runtime.store.getState().configs.maxVideoLen).toBe(603);
+    expect(runtime.identity.deviceId).toBe("");
+    logger.error("Broke before the id was known");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(service.received).toEqual([]);
+
+    answer();
+    const request = await waitFor(() => service.received.find((r) => r.path === "/appConfigs/"));
+    expect(request.body.device_id).toBe(storedId);
+    expect(runtime.identity.deviceId).toBe(storedId);
+    const early = await waitFor(() =>
+      service.received.find((r) => r.path === "/crash" && r.body.message === "Broke before the id was known"),
+    );
+    expect(early.body.device_id).toBe(storedId);
+  });
+
   it("reports error log lines to the crash-report address, the failed configuration request among them", async () => {
     const closedPort = await startService();
     await new Promise((done) => closedPort.server.close(done));
@@ -121,6 +161,11 @@ describe("startApp", () => {
       device_id: runtime.identity.deviceId,
       release: runtime.identity.appVersion,
     });
+    // The configuration request was traced, and its failure reported with it.
+    const trace = await waitFor(() =>
+      service.received.find((r) => r.path === "/crash" && r.body.type === "trace"),
+    );
+    expect(trace.body).toMatchObject({ name: `POST ${closedPort.url}appConfigs/`, status: "failed" });
     // The id made on this first start is kept for the next.
     expect(await platform.secureStore.getItem(deviceIdKey)).toBe(runtime.identity.deviceId);
     // Events are also written out as text.

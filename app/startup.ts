@@ -1,17 +1,20 @@
 import type { FileSystem } from "../platform/fileSystem";
 import type { PlatformServices } from "../platform/services";
 import type { BuildSettings } from "./buildSettings";
-import { startCrashReporting } from "./crashReporter";
-import { type DeviceIdentity, loadDeviceIdentity } from "./deviceIdentity";
+import { startCrashReporting, traceRequests } from "./crashReporter";
+import { type StartedDeviceIdentity, startDeviceIdentity } from "./deviceIdentity";
 import { logger } from "./logger";
 import { type AppStore, createAppStore } from "./store";
+import { carryTraceHeader } from "./traceHeader";
 import { transcoderLog as sharedTranscoderLog, type TranscoderLog } from "./transcoderLog";
 
 /** What the process-wide start-up leaves for the views: one of each for the life of the app. */
 export interface AppRuntime {
+  /** The platform's services, with the traced HTTP client in place of the plain one. */
   platform: PlatformServices;
   settings: BuildSettings;
-  identity: DeviceIdentity;
+  /** Its id fills in once the secure store answers; read it at the moment it's needed. */
+  identity: StartedDeviceIdentity;
   store: AppStore;
   transcoderLog: TranscoderLog;
   /** Takes the process-wide hooks down again (tests start the app more than once). */
@@ -33,33 +36,42 @@ async function logStorageSpace(fileSystem: Pick<FileSystem, "storageSpace">): Pr
 }
 
 /**
- * The process-wide start-up. The configuration request must carry the installation's id, which
- * lives in the secure store, so the one thing waited for is that local read; the first screen
- * shows right after it, and nothing waits for the network.
+ * The process-wide start-up. Nothing here waits: the installation's id is read from the secure
+ * store in the background, and only what must carry it (the configuration request, reports)
+ * waits for it, so the first screen can show at once.
  */
-export async function startApp(options: StartupOptions): Promise<AppRuntime> {
-  const { platform, settings } = options;
+export function startApp(options: StartupOptions): AppRuntime {
+  const { settings } = options;
   const transcoderLog = options.transcoderLog ?? sharedTranscoderLog;
-  const identity = await loadDeviceIdentity(platform.secureStore, platform.constants);
+  const identity = startDeviceIdentity(options.platform.secureStore, options.platform.constants);
+
+  const reporting = {
+    url: settings.crashReportUrl,
+    http: options.platform.http,
+    identity: identity.ready,
+    environment: "production",
+    debug: true,
+  };
+  // Made before the store so the configuration request is traced too.
+  const http = traceRequests(options.platform.http, {
+    ...reporting,
+    targets: { serviceHost: settings.serviceHost, webSiteUrl: settings.webSiteUrl },
+    carryTraceHeader,
+  });
+  const platform: PlatformServices = { ...options.platform, http };
 
   // The store asks for the remote configuration as it is made.
   const store = createAppStore({
-    http: platform.http,
+    http,
     settings,
     appVersion: identity.appVersion,
-    deviceId: identity.deviceId,
+    deviceId: identity.ready.then((ready) => ready.deviceId),
   });
 
   // Every message of every run, so support requests can carry what FFmpeg said.
   platform.transcoder.setLogCapture((message) => transcoderLog.append(message));
 
-  const stopCrashReporting = startCrashReporting({
-    url: settings.crashReportUrl,
-    http: platform.http,
-    identity,
-    environment: "production",
-    debug: true,
-  });
+  const stopCrashReporting = startCrashReporting(reporting);
 
   platform.transcoder.setLogLevel("warning");
 
