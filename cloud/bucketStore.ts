@@ -2,13 +2,14 @@
 // the service was configured with exist, and object names are checked against the segment-id
 // shape, so no request can name a path of its own.
 
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, readdir, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { Transform, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { isOutOfSpace } from "./outOfSpace";
 
 /** A segment id: a file id of 4 to 26 lower-case letters and digits, then "__0" or "__1". */
 export const SEGMENT_ID_PATTERN = "^[a-z0-9]{4,26}__[01]$";
@@ -31,6 +32,20 @@ export class PayloadTooLargeError extends Error {
     this.name = "PayloadTooLargeError";
   }
 }
+
+/** The service could not store an upload: its own trouble, unlike a client that went away. */
+export class StorageError extends Error {
+  readonly code: string | undefined;
+
+  constructor(cause: NodeJS.ErrnoException) {
+    super(`Could not store the upload: ${cause.message}`, { cause });
+    this.name = "StorageError";
+    this.code = cause.code;
+  }
+}
+
+/** Bytes the health probe writes: a file of no bytes is still created on a full disk. */
+const PROBE_BYTES = 4096;
 
 export class BucketStore {
   private readonly names: ReadonlySet<string>;
@@ -81,28 +96,52 @@ export class BucketStore {
     const target = this.path(bucket, name);
     const temp = join(this.root, bucket, `.${name}.${randomUUID()}.part`);
     const counter = new ByteLimit(limit);
+    const file = createWriteStream(temp, { flags: "wx", mode: 0o600 });
+    // The file failing first is our disk; anything else failing first (the client, the limit)
+    // is what the pipeline then passes on to the file.
+    let otherFailed = false;
+    let diskError: NodeJS.ErrnoException | undefined;
+    source.once("error", () => {
+      otherFailed = true;
+    });
+    counter.once("error", () => {
+      otherFailed = true;
+    });
+    file.once("error", (e: NodeJS.ErrnoException) => {
+      if (!otherFailed) diskError = e;
+    });
     try {
-      await pipeline(source, counter, createWriteStream(temp, { flags: "wx", mode: 0o600 }));
-      await rename(temp, target);
-      return counter.bytes;
+      await pipeline(source, counter, file);
     } catch (err) {
       await rm(temp, { force: true });
-      throw err;
+      throw diskError ? new StorageError(diskError) : err;
     }
+    try {
+      await rename(temp, target);
+    } catch (err) {
+      await rm(temp, { force: true });
+      throw new StorageError(err as NodeJS.ErrnoException);
+    }
+    return counter.bytes;
   }
 
-  /** Whether a file can be created in every bucket right now. */
-  async writable(): Promise<boolean> {
-    try {
-      for (const name of this.names) {
-        const probe = join(this.root, name, `.probe.${randomUUID()}.part`);
-        await writeFile(probe, "");
-        await unlink(probe);
+  /**
+   * Why an upload can't be stored in every bucket right now, or undefined when it can. The probe
+   * writes real bytes: creating an empty file still works on a full disk.
+   */
+  async unwritable(): Promise<string | undefined> {
+    for (const name of this.names) {
+      const probe = join(this.root, name, `.probe.${randomUUID()}.part`);
+      try {
+        // Random bytes, so that a compressing file system must find room for all of them.
+        await writeFile(probe, randomBytes(PROBE_BYTES), { flag: "wx", mode: 0o600 });
+      } catch (err) {
+        return isOutOfSpace(err) ? "The disk is full" : `The bucket ${name} can't be written`;
+      } finally {
+        await unlink(probe).catch(() => {});
       }
-      return true;
-    } catch {
-      return false;
     }
+    return undefined;
   }
 }
 

@@ -12,6 +12,9 @@ export interface CloudContext {
   catalog: EngineCatalog;
   uploads: WorkLimiter;
   transcriptions: WorkLimiter;
+  translations: WorkLimiter;
+  /** The cloud's scratch folder, emptied at each start: engines' temporary files go here. */
+  workDir: string;
   /** Base address of the service as clients reach it, ending in "/". */
   baseUrl(): string;
   now(): number;

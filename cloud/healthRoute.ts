@@ -4,7 +4,8 @@ import type { CloudContext } from "./cloudContext";
 /** What the service can do right now; 503 when it can't store uploads or records. */
 export function registerHealthRoute(app: FastifyInstance, ctx: CloudContext): void {
   app.get("/health", async (_request, reply) => {
-    const storageWritable = await ctx.buckets.writable();
+    const storageProblem = await ctx.buckets.unwritable();
+    const storageWritable = storageProblem === undefined;
     const databaseWritable = ctx.records.writable();
     const ok = storageWritable && databaseWritable;
     return reply.code(ok ? 200 : 503).send({
@@ -12,7 +13,7 @@ export function registerHealthRoute(app: FastifyInstance, ctx: CloudContext): vo
       engines: ctx.catalog.summary,
       languages: ctx.catalog.languages,
       translationPairs: ctx.catalog.pairs,
-      storage: { writable: storageWritable },
+      storage: storageWritable ? { writable: true } : { writable: false, reason: storageProblem },
       database: { writable: databaseWritable },
     });
   });

@@ -67,6 +67,8 @@ export function createCloudServer(
     catalog,
     uploads: new WorkLimiter(settings.uploadConcurrency, 0),
     transcriptions: new WorkLimiter(settings.transcriptionConcurrency, settings.transcriptionQueueLimit),
+    translations: new WorkLimiter(settings.translationConcurrency, settings.translationQueueLimit),
+    workDir,
     baseUrl: () =>
       settings.publicUrl ?? `${listening ?? `http://${urlHost(settings.host)}:${settings.port}`}/`,
     now: options.now ?? Date.now,
@@ -74,7 +76,7 @@ export function createCloudServer(
 
   app.addHook("onReady", async () => {
     mkdirSync(workDir, { recursive: true, mode: 0o700 });
-    // Decoded audio is scratch; whatever a crash left behind is of no use.
+    // Engines' pipes and inputs are scratch; whatever a crash left behind is of no use.
     for (const entry of readdirSync(workDir)) rmSync(join(workDir, entry), { force: true, recursive: true });
     await ctx.buckets.init();
     await catalog.init();
@@ -118,7 +120,7 @@ export function createCloudServer(
   registerAppConfigsRoute(app, ctx);
   registerSignedUrlRoute(app, ctx);
   registerStorageRoute(app, ctx);
-  registerTranscriptionRoute(app, ctx, workDir);
+  registerTranscriptionRoute(app, ctx);
   registerTranslationRoute(app, ctx);
   registerReportRoutes(app, ctx);
   registerHealthRoute(app, ctx);

@@ -25,8 +25,11 @@ describe("loadCloudSettings", () => {
       bucketPrefix: "lumacue-audio",
       uploadLimitBytes: 64 * 1024 * 1024,
       transcriptionPath: "getTranscription",
+      maxAudioSeconds: 660,
+      translationQueueLimit: 16,
     });
     expect(s.transcriptionConcurrency).toBeGreaterThanOrEqual(1);
+    expect(s.translationConcurrency).toBeGreaterThanOrEqual(s.transcriptionConcurrency);
   });
 
   it("generates owner-only secrets once and keeps them across starts", () => {
@@ -83,6 +86,9 @@ describe("loadCloudSettings", () => {
     ["LUMACUE_CLOUD_BUCKET_PREFIX", "../up"],
     ["LUMACUE_CLOUD_TRANSCRIPTION_PATH", "a/../b"],
     ["LUMACUE_CLOUD_TRANSCRIPTION_CONCURRENCY", "0"],
+    ["LUMACUE_CLOUD_MAX_AUDIO_SECONDS", "0"],
+    ["LUMACUE_CLOUD_TRANSLATION_CONCURRENCY", "0"],
+    ["LUMACUE_CLOUD_TRANSLATION_QUEUE", "-1"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => loadCloudSettings({ LUMACUE_DATA_DIR: dir, [name]: value })).toThrow(name);
   });

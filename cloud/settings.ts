@@ -24,6 +24,10 @@ export interface CloudSettings {
   uploadConcurrency: number;
   transcriptionConcurrency: number;
   transcriptionQueueLimit: number;
+  /** Longest audio a transcription takes, seconds; longer is refused before it is decoded. */
+  maxAudioSeconds: number;
+  translationConcurrency: number;
+  translationQueueLimit: number;
   bodyLimitBytes: number;
   reportOutputCap: number;
   transcriptionPath: string;
@@ -81,6 +85,12 @@ export function loadCloudSettings(env: CloudEnv = process.env): CloudSettings {
       1,
     ),
     transcriptionQueueLimit: integer(env, "LUMACUE_CLOUD_TRANSCRIPTION_QUEUE", 16, 0),
+    // A little over the app's longest video, ten minutes: a small upload (silence packs tightly)
+    // must not decode into hours of work.
+    maxAudioSeconds: integer(env, "LUMACUE_CLOUD_MAX_AUDIO_SECONDS", 660, 1),
+    // Each translation runs one engine process at a time.
+    translationConcurrency: integer(env, "LUMACUE_CLOUD_TRANSLATION_CONCURRENCY", cores, 1),
+    translationQueueLimit: integer(env, "LUMACUE_CLOUD_TRANSLATION_QUEUE", 16, 0),
     bodyLimitBytes: integer(env, "LUMACUE_CLOUD_BODY_LIMIT", 4 * 1024 * 1024, 1024),
     reportOutputCap: integer(env, "LUMACUE_CLOUD_REPORT_OUTPUT_CAP", 256 * 1024, 0),
     transcriptionPath: transcriptionPath(env),

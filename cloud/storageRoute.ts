@@ -4,8 +4,9 @@
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { logger } from "../app/logger";
-import { OBJECT_NAME_PATTERN, PayloadTooLargeError } from "./bucketStore";
+import { OBJECT_NAME_PATTERN, PayloadTooLargeError, StorageError } from "./bucketStore";
 import type { CloudContext } from "./cloudContext";
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./outOfSpace";
 import { replyError } from "./replyError";
 import { checkUpload, UPLOAD_CONTENT_TYPE } from "./signedUpload";
 
@@ -76,6 +77,11 @@ export function registerStorageRoute(app: FastifyInstance, ctx: CloudContext): v
           return reply.code(200).send({ bucket, objectName, size: bytes });
         } catch (err) {
           if (err instanceof PayloadTooLargeError) return refuse(reply, 413, err.message);
+          if (err instanceof StorageError) {
+            logger.error(`Upload of ${bucket}/${objectName} could not be stored:`, err.message);
+            if (isOutOfSpace(err)) return refuse(reply, OUT_OF_SPACE_STATUS, OUT_OF_SPACE_MESSAGE);
+            return refuse(reply, 500, "The upload could not be stored");
+          }
           // The client went away mid-body; there is nobody left to answer.
           logger.warn(`Upload of ${bucket}/${objectName} did not complete:`, (err as Error).message);
           return replyError(reply, 400, "The upload did not complete");

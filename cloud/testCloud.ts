@@ -2,11 +2,12 @@
 // FLAC fixtures made by ffmpeg, and small honest engines for tests about routes, not engines.
 
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { CloudEngines } from "./engineCatalog";
+import { PCM_BYTES_PER_SECOND } from "./engines/decodeAudio";
 import type { RecognisedSentence, SpeechEngine, TranslationEngine } from "./engines/types";
 import { type CloudServer, createCloudServer } from "./server";
 import { type CloudEnv, type CloudSettings, loadCloudSettings } from "./settings";
@@ -45,8 +46,11 @@ export async function removeDir(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true });
 }
 
+/** What the request helpers need of a cloud, in this process or another. */
+export type CloudAddress = { url: string; settings: Pick<CloudSettings, "transcriptionPath"> };
+
 /** Gets a signed address the way the app does and uploads the file there; answers the bucket. */
-export async function uploadSegment(cloud: TestCloud, id: string, partitionKey: number, file: string) {
+export async function uploadSegment(cloud: CloudAddress, id: string, partitionKey: number, file: string) {
   const query = new URLSearchParams({
     bucketType: "audio",
     id,
@@ -68,7 +72,12 @@ export async function uploadSegment(cloud: TestCloud, id: string, partitionKey: 
 }
 
 /** The transcription request as the app sends it. */
-export function transcriptionUrl(cloud: TestCloud, fileName: string, bucketName: string, langCode = "en-US") {
+export function transcriptionUrl(
+  cloud: CloudAddress,
+  fileName: string,
+  bucketName: string,
+  langCode = "en-US",
+) {
   const query = new URLSearchParams({
     fileName,
     isFlac: "yes",
@@ -103,15 +112,19 @@ export async function makeFlac(dir: string, name: string, seconds: number): Prom
 }
 
 export interface DurationEngine extends SpeechEngine {
-  /** Every transcription started, with whether its signal aborted. */
-  calls: Array<{ pcmPath: string; aborted: boolean }>;
+  /**
+   * Every transcription started: the seconds of audio it was handed (so far, when the audio
+   * failed part way) and whether its signal aborted.
+   */
+  calls: Array<{ seconds: number; aborted: boolean }>;
   /** Lets the waiting transcriptions finish (when made with `hold`). */
   release(): void;
 }
 
 /**
- * Answers one sentence whose end is the length of the decoded audio, so each answer shows which
- * audio it came from. With `hold`, transcriptions wait for `release()` (or their abort).
+ * Reads all the audio it is given, as a real engine would, and answers one sentence whose end is
+ * its length, so each answer shows which audio it came from. With `hold`, transcriptions then wait
+ * for `release()` (or their abort).
  */
 export function durationEngine(options: { hold?: boolean; languages?: string[] } = {}): DurationEngine {
   let open!: () => void;
@@ -126,20 +139,29 @@ export function durationEngine(options: { hold?: boolean; languages?: string[] }
     release: () => open(),
     languages: () => options.languages ?? ["en-US", "en-GB"],
     available: async () => true,
-    async transcribe(pcmPath, _langCode, signal): Promise<RecognisedSentence[]> {
-      const call = { pcmPath, aborted: false };
+    async transcribe(audio, _langCode, run = {}): Promise<RecognisedSentence[]> {
+      const { signal } = run;
+      const call = { seconds: 0, aborted: false };
       calls.push(call);
-      const { size } = await stat(pcmPath);
-      await new Promise<void>((resolve, reject) => {
-        const onAbort = () => {
-          call.aborted = true;
-          reject(signal?.reason);
-        };
-        if (signal?.aborted) return onAbort();
-        signal?.addEventListener("abort", onAbort, { once: true });
-        gate.then(resolve);
-      });
-      const seconds = size / 32000;
+      try {
+        if (typeof audio === "string") call.seconds = (await stat(audio)).size / PCM_BYTES_PER_SECOND;
+        else {
+          let bytes = 0;
+          for await (const chunk of audio.chunks) {
+            bytes += chunk.length;
+            call.seconds = bytes / PCM_BYTES_PER_SECOND;
+          }
+        }
+        await new Promise<void>((resolve, reject) => {
+          if (signal?.aborted) return reject(signal.reason);
+          signal?.addEventListener("abort", () => reject(signal.reason), { once: true });
+          gate.then(resolve);
+        });
+      } catch (err) {
+        call.aborted = signal?.aborted === true;
+        throw err;
+      }
+      const seconds = call.seconds;
       return [
         {
           start: 0,
@@ -159,4 +181,29 @@ export function markingTranslator(pairs: Array<[string, string]>): TranslationEn
     pairs: async () => pairs,
     translate: async (texts, source, target) => texts.map((t) => `[${source}>${target}] ${t}`),
   };
+}
+
+/** Pids of the running processes whose arguments satisfy `match`. */
+export async function processesWhere(match: (argv: string[]) => boolean): Promise<number[]> {
+  const pids: number[] = [];
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const argv = (await readFile(`/proc/${entry}/cmdline`, "utf8")).split("\0").slice(0, -1);
+      if (match(argv)) pids.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return pids;
+}
+
+/** Polls `check` every 20 ms until it holds or `ms` pass; answers whether it held. */
+export async function eventually(check: () => Promise<boolean> | boolean, ms = 5000): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }

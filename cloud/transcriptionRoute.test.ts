@@ -1,8 +1,10 @@
 // Route behaviour with a small engine that reports the length of the audio it was given; the
 // speech engine itself is tested with its own files.
 
+import { execFile } from "node:child_process";
 import { readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type DurationEngine,
@@ -201,6 +203,68 @@ describe("a client that goes away", () => {
     // The queued request never reached the engine.
     expect(engine.calls.length).toBe(2);
     expect(await scratchFiles(cloud)).toEqual([]);
+  });
+});
+
+/** Silence packs tightly: hours of it make a small upload. */
+async function silence(name: string, seconds: number, asStream = false): Promise<string> {
+  const out = join(dir, `${name}.flac`);
+  // Written to a pipe, FLAC can't go back to put its length in its header.
+  const target = asStream ? ["-f", "flac", "pipe:1"] : [out];
+  const { stdout } = await promisify(execFile)(
+    "ffmpeg",
+    [
+      ...["-nostdin", "-v", "error", "-y", "-f", "lavfi", "-i", "anullsrc=r=8000:cl=mono:n=8192"],
+      ...["-t", String(seconds), "-c:a", "flac", "-frame_size", "8192", ...target],
+    ],
+    { encoding: "buffer", maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (asStream) await writeFile(out, stdout);
+  return out;
+}
+
+describe("audio longer than the service takes", () => {
+  it("refuses hours of silence in a small upload with 413 before the engine hears any of it", async () => {
+    const engine = durationEngine();
+    const cloud = await startTestCloud(join(dir, "hours"), { engines: { speech: [engine] } });
+    try {
+      const sixHours = await silence("sixhours", 6 * 3600);
+      const bucket = await uploadSegment(cloud, "sixhours__1", 1, sixHours);
+      const res = await post(transcriptionUrl(cloud, "sixhours__1.flac", bucket));
+      expect(res.status).toBe(413);
+      expect(((await res.json()) as { message: string }).message).toBe(
+        "The audio is longer than 660 seconds",
+      );
+      expect(engine.calls).toEqual([]);
+      expect(await scratchFiles(cloud)).toEqual([]);
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it("holds to a lowered limit, also for a file that hides its length", async () => {
+    const engine = durationEngine();
+    const cloud = await startTestCloud(join(dir, "lowered"), {
+      engines: { speech: [engine] },
+      env: { LUMACUE_CLOUD_MAX_AUDIO_SECONDS: "2" },
+    });
+    try {
+      const cases = [
+        { id: "undercap__0", file: tones.get(1.5) ?? "", status: 200 },
+        { id: "overcap1__0", file: tones.get(3) ?? "", status: 413 },
+        { id: "hiddenln__0", file: await silence("hidden", 30, true), status: 413 },
+      ];
+      for (const c of cases) {
+        const bucket = await uploadSegment(cloud, c.id, 2, c.file);
+        const res = await post(transcriptionUrl(cloud, `${c.id}.flac`, bucket));
+        expect(res.status, c.id).toBe(c.status);
+      }
+      // Only the last one reached the engine, and its decode stopped just past the limit.
+      expect(engine.calls.map((c) => c.seconds)).toEqual([1.5, expect.any(Number)]);
+      expect(engine.calls[1].seconds).toBeLessThanOrEqual(2.5);
+    } finally {
+      await cloud.close();
+    }
   });
 });
 

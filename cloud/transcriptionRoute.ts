@@ -1,16 +1,14 @@
-// The transcription endpoint: decodes an uploaded object and runs the speech engine of the
-// requested language on it, with bounded concurrency and a bounded queue.
+// The transcription endpoint: decodes an uploaded object and streams it into the speech engine of
+// the requested language, with bounded concurrency, a bounded queue and a bounded audio length.
 
-import { randomUUID } from "node:crypto";
-import { rm } from "node:fs/promises";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { logger } from "../app/logger";
 import { bucketNames, OBJECT_NAME_PATTERN } from "./bucketStore";
 import { abortWhenClientLeaves } from "./clientGone";
 import type { CloudContext } from "./cloudContext";
-import { decodeToPcm } from "./engines/decodeAudio";
+import { AudioTooLongError, NotAudioError, openPcm } from "./engines/decodeAudio";
 import type { RecognisedSentence, SpeechEngine } from "./engines/types";
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./outOfSpace";
 import { replyError } from "./replyError";
 
 interface TranscriptionQuery {
@@ -23,9 +21,7 @@ interface TranscriptionQuery {
   bucketName: string;
 }
 
-type Outcome = { kind: "done"; sentences: RecognisedSentence[] } | { kind: "undecodable" };
-
-export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudContext, workDir: string): void {
+export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudContext): void {
   app.post<{ Querystring: TranscriptionQuery }>(
     `/${ctx.settings.transcriptionPath}`,
     {
@@ -57,22 +53,26 @@ export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudConte
 
       const signal = abortWhenClientLeaves(reply);
       const audio = ctx.buckets.path(bucketName, fileName);
-      const work = ctx.transcriptions.run(() => transcribe(engine, audio, langCode, workDir, signal), signal);
+      const work = ctx.transcriptions.run(() => transcribe(ctx, engine, audio, langCode, signal), signal);
       if (!work) return replyError(reply, 503, "The service is busy transcribing; try again shortly");
 
       try {
-        const outcome = await work;
-        if (outcome.kind === "undecodable") {
-          return replyError(reply, 422, `The audio in ${fileName} could not be decoded`);
-        }
-        return outcome.sentences.map(sentenceAnswer);
+        return (await work).map(sentenceAnswer);
       } catch (err) {
         if (signal.aborted) {
           logger.log(`Transcription of ${bucketName}/${fileName} stopped: the client went away`);
           // Nobody reads this; sending it lets the request finish like any other.
           return replyError(reply, 400, "The client went away");
         }
+        // What the upload holds is the caller's doing; everything else is ours.
+        if (err instanceof AudioTooLongError) return replyError(reply, 413, err.message);
+        if (err instanceof NotAudioError) {
+          logger.warn(`Could not decode ${bucketName}/${fileName}:`, err.detail ?? err.message);
+          const reason = err.message.charAt(0).toLowerCase() + err.message.slice(1);
+          return replyError(reply, 422, `The audio in ${fileName} could not be decoded: ${reason}`);
+        }
         logger.error(`Transcription of ${bucketName}/${fileName} failed:`, err);
+        if (isOutOfSpace(err)) return replyError(reply, OUT_OF_SPACE_STATUS, OUT_OF_SPACE_MESSAGE);
         return replyError(reply, 500, "The transcription failed");
       }
     },
@@ -80,31 +80,24 @@ export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudConte
 }
 
 async function transcribe(
+  ctx: CloudContext,
   engine: SpeechEngine,
   audio: string,
   langCode: string,
-  workDir: string,
   signal: AbortSignal,
-): Promise<Outcome> {
+): Promise<RecognisedSentence[]> {
   signal.throwIfAborted();
-  const pcm = join(workDir, `${randomUUID()}.pcm`);
+  // Ends the decode however the engine finishes, so no FFmpeg is left waiting on a full pipe.
+  const done = new AbortController();
   try {
-    try {
-      await decodeToPcm(audio, pcm, signal);
-    } catch (err) {
-      // FFmpeg refusing the upload is the upload's fault; FFmpeg failing to start is ours.
-      if (signal.aborted || isSystemError(err)) throw err;
-      logger.warn(`Could not decode ${audio}:`, err instanceof Error ? err.message : err);
-      return { kind: "undecodable" };
-    }
-    return { kind: "done", sentences: await engine.transcribe(pcm, langCode, signal) };
+    const pcm = await openPcm(audio, {
+      maxSeconds: ctx.settings.maxAudioSeconds,
+      signal: AbortSignal.any([signal, done.signal]),
+    });
+    return await engine.transcribe(pcm, langCode, { signal, tempDir: ctx.workDir });
   } finally {
-    await rm(pcm, { force: true });
+    done.abort();
   }
-}
-
-function isSystemError(err: unknown): boolean {
-  return err instanceof Error && typeof (err as NodeJS.ErrnoException).code === "string";
 }
 
 /** Exactly the fields the app reads, whatever else an engine may carry. */

@@ -79,10 +79,61 @@ describe("getTranslationFromText", () => {
     expect((res.body as { message: string }).message).toContain(field);
   });
 
+  it("refuses a text with a NUL character with a 400 naming it, before any engine runs", async () => {
+    const res = await translate(request([english[0], "one\u0000two"], "es"));
+    expect(res.status).toBe(400);
+    expect((res.body as { message: string }).message).toBe(
+      "body/text/1 holds a NUL character, which can't be translated",
+    );
+  });
+
   it("refuses malformed JSON", async () => {
     const res = await translate(undefined, '{"text": [');
     expect(res.status).toBe(400);
     expect((res.body as { message: string }).message).toMatch(/JSON/);
+  });
+});
+
+describe("bounded translation work", () => {
+  it("turns a translation beyond the running ones away with 503", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let started = 0;
+    const marking = markingTranslator([["en", "es"]]);
+    const bounded = await startTestCloud(join(dir, "bounded"), {
+      engines: {
+        speech: [],
+        translation: {
+          ...marking,
+          async translate(texts, source, target) {
+            started += 1;
+            await gate;
+            return marking.translate(texts, source, target);
+          },
+        },
+      },
+      env: { LUMACUE_CLOUD_TRANSLATION_CONCURRENCY: "1", LUMACUE_CLOUD_TRANSLATION_QUEUE: "0" },
+    });
+    try {
+      const call = () =>
+        fetch(`${bounded.url}getTranslationFromText`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify(request(english, "es")),
+        });
+      const first = call();
+      for (let i = 0; i < 250 && started === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      const second = await call();
+      expect(second.status).toBe(503);
+      expect(((await second.json()) as { message: string }).message).toMatch(/busy/);
+      open();
+      expect((await first).status).toBe(200);
+      expect(started).toBe(1);
+    } finally {
+      await bounded.close();
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { abortWhenClientLeaves } from "./clientGone";
 import type { CloudContext } from "./cloudContext";
 import { detectLanguage } from "./engines/languageId";
 import { shortestChain, translateAlongChain } from "./engines/translationChain";
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./outOfSpace";
 import { replyError } from "./replyError";
 
 interface TranslationBody {
@@ -46,6 +47,15 @@ export function registerTranslationRoute(app: FastifyInstance, ctx: CloudContext
     async (request, reply) => {
       const { text, lang } = request.body;
       if (text.length === 0) return [];
+      // The engine takes NUL for the end of its input: such a text can't be told apart from the next.
+      const withNul = text.findIndex((t) => t.includes("\u0000"));
+      if (withNul >= 0) {
+        return replyError(
+          reply,
+          400,
+          `body/text/${withNul} holds a NUL character, which can't be translated`,
+        );
+      }
       const target = targetLanguage(lang);
       const source = detectLanguage(text);
       if (source === undefined) {
@@ -62,12 +72,18 @@ export function registerTranslationRoute(app: FastifyInstance, ctx: CloudContext
       if (!engine || !chain) return replyError(reply, 422, `No translation from ${source} to ${target}`);
 
       const signal = abortWhenClientLeaves(reply);
+      // The chain checks every hop keeps the count, so the answer lines up with `text`.
+      const work = ctx.translations.run(
+        () => translateAlongChain(engine, text, chain, { signal, tempDir: ctx.workDir }),
+        signal,
+      );
+      if (!work) return replyError(reply, 503, "The service is busy translating; try again shortly");
       try {
-        // The chain checks every hop keeps the count, so the answer lines up with `text`.
-        return await translateAlongChain(engine, text, chain, signal);
+        return await work;
       } catch (err) {
         if (signal.aborted) return replyError(reply, 400, "The client went away");
         logger.error(`Translation ${chain.join(" > ")} failed:`, err);
+        if (isOutOfSpace(err)) return replyError(reply, OUT_OF_SPACE_STATUS, OUT_OF_SPACE_MESSAGE);
         return replyError(reply, 500, "The translation failed");
       }
     },

@@ -5,12 +5,10 @@ import { logger } from "../../app/logger";
 import { fromApertiumStream, toApertiumStream } from "./apertiumStream";
 import { toIso6391 } from "./languageCodes";
 import { lastLine, runProgram } from "./runProgram";
-import type { TranslationEngine } from "./types";
+import type { EngineRun, TranslationEngine } from "./types";
 
 export interface ApertiumOptions {
   program?: string;
-  /** Where a run's input file is written. */
-  tempDir?: string;
 }
 
 /**
@@ -48,16 +46,20 @@ export function createApertiumEngine(opts: ApertiumOptions = {}): TranslationEng
     return modes;
   }
 
-  async function run(mode: string, texts: string[], signal?: AbortSignal): Promise<string[] | undefined> {
+  async function translateOnce(mode: string, texts: string[], run: EngineRun): Promise<string[] | undefined> {
     // The input goes through a file: Node's child stdin is a socket, which apertium's script
     // can't open as /dev/stdin.
-    const dir = await mkdtemp(path.join(opts.tempDir ?? os.tmpdir(), "lumacue-translate-"));
+    const dir = await mkdtemp(path.join(run.tempDir ?? os.tmpdir(), "translate-"));
     const input = path.join(dir, "in.txt");
     let r: Awaited<ReturnType<typeof runProgram>>;
     try {
       await writeFile(input, toApertiumStream(texts), "utf8");
-      // -u: unknown words come through as they are, without apertium's marks.
-      r = await runProgram(program, ["-u", "-f", "none", mode, input], { signal, killGroup: true });
+      // -u: unknown words come through as they are, without apertium's marks. The script runs a
+      // pipeline, so the whole group goes when the run does.
+      r = await runProgram(program, ["-u", "-f", "none", mode, input], {
+        signal: run.signal,
+        killGroup: true,
+      });
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
@@ -73,23 +75,23 @@ export function createApertiumEngine(opts: ApertiumOptions = {}): TranslationEng
       const m = await installedModes();
       return [...m.keys()].map((k) => k.split(">") as [string, string]);
     },
-    async translate(texts, source, target, signal) {
+    async translate(texts, source, target, run = {}) {
       const mode = (await installedModes()).get(`${source}>${target}`);
       if (!mode) throw new Error(`No installed translation from ${source} to ${target}`);
       const out = texts.map(() => "");
       const filled = texts.map((t, i) => ({ t, i })).filter(({ t }) => t.trim() !== "");
       if (filled.length === 0) return out;
-      let translated = await run(
+      let translated = await translateOnce(
         mode,
         filled.map(({ t }) => t),
-        signal,
+        run,
       );
       if (!translated) {
         // Never seen with the installed pairs, but a mismatch must not shift texts onto the wrong subtitles.
         logger.warn("apertium output did not match its input; translating the texts one by one");
         translated = [];
         for (const { t } of filled) {
-          const one = await run(mode, [t], signal);
+          const one = await translateOnce(mode, [t], run);
           if (!one) throw new Error("Translation output could not be matched to its input");
           translated.push(one[0]);
         }

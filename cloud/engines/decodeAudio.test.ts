@@ -3,7 +3,8 @@ import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeToPcm, NotAudioError, PCM_BYTES_PER_SECOND } from "./decodeAudio";
+import { eventually, processesWhere } from "../testCloud";
+import { decodePcm, decodeToPcm, NotAudioError, openPcm, PCM_BYTES_PER_SECOND } from "./decodeAudio";
 
 function ffmpeg(...args: string[]): void {
   execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args]);
@@ -45,14 +46,54 @@ describe("decodeToPcm", () => {
     ffmpeg("-f", "lavfi", "-i", "sine=d=1", wav);
     const playlist = path.join(dir, "list.m3u8");
     await writeFile(playlist, `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${wav}\n#EXT-X-ENDLIST\n`);
+    // A WAV whose format tag no decoder knows.
+    const header = Buffer.alloc(44);
+    header.write("RIFF", 0);
+    header.writeUInt32LE(36 + 3200, 4);
+    header.write("WAVEfmt ", 8);
+    header.writeUInt32LE(16, 16);
+    header.writeUInt16LE(0x1234, 20);
+    header.writeUInt16LE(1, 22);
+    header.writeUInt32LE(16000, 24);
+    header.writeUInt32LE(32000, 28);
+    header.writeUInt16LE(2, 32);
+    header.writeUInt16LE(16, 34);
+    header.write("data", 36);
+    header.writeUInt32LE(3200, 40);
+    const unknownCoding = path.join(dir, "coding.wav");
+    await writeFile(unknownCoding, Buffer.concat([header, Buffer.alloc(3200, 1)]));
 
     const out = path.join(dir, "x.pcm");
     await expect(decodeToPcm(video, out)).rejects.toThrow(new NotAudioError("The file has no audio stream"));
     await expect(decodeToPcm(text, out)).rejects.toThrow(new NotAudioError("The file is not audio"));
-    await expect(decodeToPcm(playlist, out)).rejects.toBeInstanceOf(NotAudioError);
+    for (const refused of [playlist, unknownCoding]) {
+      await expect(decodeToPcm(refused, out)).rejects.toBeInstanceOf(NotAudioError);
+    }
+    // The streamed road refuses the same files before decoding anything.
+    for (const refused of [video, text, playlist, unknownCoding]) {
+      await expect(openPcm(refused)).rejects.toBeInstanceOf(NotAudioError);
+    }
     await expect(decodeToPcm(path.join(dir, "missing.flac"), out)).rejects.toThrow(
       /Could not decode the audio/,
     );
+  });
+
+  it("streams the decode, and a reader that stops early stops FFmpeg", async () => {
+    const input = path.join(dir, "long.flac");
+    ffmpeg("-f", "lavfi", "-i", "sine=f=440:r=16000:d=120", input);
+    const pcm = await openPcm(input);
+    expect(pcm.seconds).toBe(120);
+    for await (const chunk of pcm.chunks) {
+      expect(chunk.length).toBeGreaterThan(0);
+      break;
+    }
+    const decoding = () =>
+      processesWhere((argv) => argv[0].endsWith("ffmpeg") && argv.includes(`file:${input}`));
+    expect(await eventually(async () => (await decoding()).length === 0)).toBe(true);
+
+    let bytes = 0;
+    for await (const chunk of decodePcm(input)) bytes += chunk.length;
+    expect(bytes / PCM_BYTES_PER_SECOND).toBe(120);
   });
 
   it("stops FFmpeg on abort", async () => {

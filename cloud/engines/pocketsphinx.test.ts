@@ -168,11 +168,10 @@ describe("pocketsphinx engine", () => {
     const pieceDir = await mkdtemp(path.join(dir, "pieces-"));
     const controller = new AbortController();
     const started = Date.now();
-    const run = createPocketsphinxEngine({
-      concurrency: 3,
-      minChunkSeconds: 10,
+    const run = createPocketsphinxEngine({ concurrency: 3, minChunkSeconds: 10 }).transcribe(pcm, "en-US", {
+      signal: controller.signal,
       tempDir: pieceDir,
-    }).transcribe(pcm, "en-US", controller.signal);
+    });
     setTimeout(() => controller.abort(), 300);
     await expect(run).rejects.toMatchObject({ name: "AbortError" });
     expect(Date.now() - started).toBeLessThan(2000);
@@ -184,13 +183,15 @@ describe("pocketsphinx engine", () => {
     await decodeToPcm(librivoxWav("sense_and_sensibility_01_austen_64kb-0920"), pcm);
     const controller = new AbortController();
     const started = Date.now();
-    const run = createPocketsphinxEngine().transcribe(pcm, "en-US", controller.signal);
+    const run = createPocketsphinxEngine().transcribe(pcm, "en-US", { signal: controller.signal });
     setTimeout(() => controller.abort(), 100);
     await expect(run).rejects.toMatchObject({ name: "AbortError" });
     expect(Date.now() - started).toBeLessThan(1500);
     const aborted = new AbortController();
     aborted.abort();
-    await expect(createPocketsphinxEngine().transcribe(pcm, "en-US", aborted.signal)).rejects.toMatchObject({
+    await expect(
+      createPocketsphinxEngine().transcribe(pcm, "en-US", { signal: aborted.signal }),
+    ).rejects.toMatchObject({
       name: "AbortError",
     });
   });

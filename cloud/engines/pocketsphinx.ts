@@ -1,13 +1,14 @@
+import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
-import { access, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { access, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { speechLanguages } from "../../intake/speechLanguages";
 import { PCM_BYTES_PER_SECOND, PCM_SAMPLE_RATE } from "./decodeAudio";
 import { planChunks } from "./pcmChunks";
-import { abortError, findProgram, runProgram } from "./runProgram";
+import { abortError, findProgram, makeFifo, type ProgramResult, runProgram } from "./runProgram";
 import { groupIntoSentences, type SentenceOptions } from "./sentences";
-import type { RecognisedSentence, RecognisedWord, SpeechEngine } from "./types";
+import type { EngineRun, PcmInput, RecognisedSentence, RecognisedWord, SpeechEngine } from "./types";
 
 /** The English rows of the app's speech-language list; the model is US English, close enough for all. */
 export const POCKETSPHINX_LANGUAGES: readonly string[] = speechLanguages
@@ -38,8 +39,6 @@ export interface PocketsphinxOptions {
    */
   warmUpSeconds?: number;
   sentences?: SentenceOptions;
-  /** Where the pieces of a split recording are written while they are recognised. */
-  tempDir?: string;
 }
 
 function defaultConcurrency(): number {
@@ -91,16 +90,39 @@ export function createPocketsphinxEngine(opts: PocketsphinxOptions = {}): Speech
     path.join(modelDir, "cmudict-en-us.dict"),
   ];
 
-  async function recognise(infile: string, offset: number, signal?: AbortSignal): Promise<RecognisedWord[]> {
-    const args = ["-infile", infile, "-time", "yes", "-logfn", "/dev/null", ...modelArgs];
-    const result = await runProgram(program, args, { signal });
+  /**
+   * One recogniser over a file, or over audio handed to it as it comes. The audio goes through a
+   * named pipe in the run's temporary folder: Node's child stdin is a socket, which the recogniser
+   * can't open as /dev/stdin.
+   */
+  async function recognise(
+    input: string | Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
+    offset: number,
+    run: EngineRun,
+  ): Promise<RecognisedWord[]> {
+    const { signal } = run;
+    const args = (infile: string) => ["-infile", infile, "-time", "yes", "-logfn", "/dev/null", ...modelArgs];
+    let result: ProgramResult;
+    if (typeof input === "string") {
+      result = await runProgram(program, args(input), { signal });
+    } else {
+      const fifo = path.join(run.tempDir ?? os.tmpdir(), `speech-${randomUUID()}.pcm`);
+      await makeFifo(fifo, signal);
+      try {
+        result = await runProgram(program, args(fifo), { signal, feed: { path: fifo, data: input } });
+      } finally {
+        await rm(fifo, { force: true });
+      }
+    }
     if (result.code !== 0)
-      throw new Error(`Speech recognition failed (${program} exited with ${result.code})`);
+      throw new Error(
+        `Speech recognition failed (${program} exited with ${result.code ?? result.exitSignal})`,
+      );
     return parsePocketsphinxWords(result.stdout, offset);
   }
 
-  async function recogniseInPieces(pcmPath: string, signal?: AbortSignal): Promise<RecognisedWord[]> {
-    const bytes = await readFile(pcmPath);
+  async function recogniseInPieces(bytes: Buffer, run: EngineRun): Promise<RecognisedWord[]> {
+    const { signal } = run;
     const samples = new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 2));
     const chunks = planChunks(samples, {
       sampleRate: PCM_SAMPLE_RATE,
@@ -108,13 +130,11 @@ export function createPocketsphinxEngine(opts: PocketsphinxOptions = {}): Speech
       minSeconds: minChunkSeconds,
       maxSeconds: maxChunkSeconds,
     });
-    if (chunks.length === 1) return recognise(pcmPath, 0, signal);
+    if (chunks.length === 1) return recognise([bytes], 0, run);
     // One failing piece stops the others rather than letting them run on unseen.
     const stop = new AbortController();
     const onAbort = (): void => stop.abort(signal?.reason);
     signal?.addEventListener("abort", onAbort, { once: true });
-    // Pieces go through files: Node's child stdin is a socket, which the recogniser can't open as /dev/stdin.
-    const dir = await mkdtemp(path.join(opts.tempDir ?? os.tmpdir(), "lumacue-speech-"));
     const results: RecognisedWord[][] = new Array(chunks.length);
     let next = 0;
     const worker = async (): Promise<void> => {
@@ -125,10 +145,12 @@ export function createPocketsphinxEngine(opts: PocketsphinxOptions = {}): Speech
         // adapted to the voice and the room by the time its own part begins; what it hears
         // there belongs to the piece before.
         const from = Math.max(0, c.start - Math.round(warmUpSeconds * PCM_SAMPLE_RATE));
-        const piecePath = path.join(dir, `${i}.pcm`);
-        await writeFile(piecePath, bytes.subarray(from * 2, c.end * 2));
         const cut = c.start / PCM_SAMPLE_RATE;
-        const words = await recognise(piecePath, from / PCM_SAMPLE_RATE, stop.signal);
+        const piece = bytes.subarray(from * 2, c.end * 2);
+        const words = await recognise([piece], from / PCM_SAMPLE_RATE, {
+          signal: stop.signal,
+          tempDir: run.tempDir,
+        });
         results[i] = words.filter((w) => w.start >= cut);
       }
     };
@@ -142,8 +164,29 @@ export function createPocketsphinxEngine(opts: PocketsphinxOptions = {}): Speech
       throw signal?.aborted ? abortError(signal) : e;
     } finally {
       signal?.removeEventListener("abort", onAbort);
-      await rm(dir, { recursive: true, force: true });
     }
+  }
+
+  const piecesFrom = 2 * minChunkSeconds;
+
+  async function recogniseAudio(audio: PcmInput, run: EngineRun): Promise<RecognisedWord[]> {
+    if (typeof audio === "string") {
+      const file = path.resolve(audio);
+      const { size } = await stat(file);
+      return concurrency > 1 && size / PCM_BYTES_PER_SECOND >= piecesFrom
+        ? recogniseInPieces(await readFile(file), run)
+        : recognise(file, 0, run);
+    }
+    if (concurrency === 1 || (audio.seconds !== undefined && audio.seconds < piecesFrom)) {
+      return recognise(audio.chunks, 0, run);
+    }
+    // Cutting at quiet moments needs the whole recording; it is held in memory, which the
+    // decode's length limit bounds.
+    const bytes = await collect(audio.chunks);
+    if (run.signal?.aborted) throw abortError(run.signal);
+    return bytes.length / PCM_BYTES_PER_SECOND >= piecesFrom
+      ? recogniseInPieces(bytes, run)
+      : recognise([bytes], 0, run);
   }
 
   return {
@@ -162,19 +205,20 @@ export function createPocketsphinxEngine(opts: PocketsphinxOptions = {}): Speech
         return false;
       }
     },
-    async transcribe(pcmPath, langCode, signal): Promise<RecognisedSentence[]> {
+    async transcribe(audio, langCode, run = {}): Promise<RecognisedSentence[]> {
       if (!POCKETSPHINX_LANGUAGES.includes(langCode)) {
         throw new Error(`The embedded recogniser does not know the language ${langCode}`);
       }
-      if (signal?.aborted) throw abortError(signal);
-      const file = path.resolve(pcmPath);
-      const { size } = await stat(file);
-      const seconds = size / PCM_BYTES_PER_SECOND;
-      const words =
-        concurrency > 1 && seconds >= 2 * minChunkSeconds
-          ? await recogniseInPieces(file, signal)
-          : await recognise(file, 0, signal);
-      return groupIntoSentences(words, opts.sentences);
+      if (run.signal?.aborted) throw abortError(run.signal);
+      return groupIntoSentences(await recogniseAudio(audio, run), opts.sentences);
     },
   };
+}
+
+async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Buffer> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  const whole = Buffer.concat(parts);
+  // A view of 16-bit samples needs an even start.
+  return whole.byteOffset % 2 === 0 ? whole : Buffer.from(new Uint8Array(whole));
 }

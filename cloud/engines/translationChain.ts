@@ -1,4 +1,4 @@
-import type { TranslationEngine } from "./types";
+import type { EngineRun, TranslationEngine } from "./types";
 
 /**
  * The shortest list of languages from `source` to `target` along the given direct pairs (both ends
@@ -48,11 +48,11 @@ export async function translateAlongChain(
   engine: TranslationEngine,
   texts: string[],
   chain: readonly string[],
-  signal?: AbortSignal,
+  run?: EngineRun,
 ): Promise<string[]> {
   let current = [...texts];
   for (let i = 1; i < chain.length; i++) {
-    current = await engine.translate(current, chain[i - 1], chain[i], signal);
+    current = await engine.translate(current, chain[i - 1], chain[i], run);
     if (current.length !== texts.length) {
       throw new Error(
         `Translation from ${chain[i - 1]} to ${chain[i]} answered ${current.length} of ${texts.length} texts`,

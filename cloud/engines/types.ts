@@ -14,14 +14,32 @@ export interface RecognisedSentence {
   wordTimingsInThisSentence: RecognisedWord[];
 }
 
+/** 16 kHz mono signed 16-bit little-endian PCM as it is decoded, in pieces of any length. */
+export interface PcmStream {
+  /** Throws when the decoding fails, which fails the recognition with that error. */
+  chunks: AsyncIterable<Uint8Array>;
+  /** The length its container declares, seconds, when it declares one: a plan, not a promise. */
+  seconds?: number;
+}
+
+/** A file of such PCM, or the PCM as it is decoded. */
+export type PcmInput = string | PcmStream;
+
+/** How one engine run goes: whether it should stop, and where its temporary files belong. */
+export interface EngineRun {
+  signal?: AbortSignal;
+  /** A folder of the caller's for the run's temporary files (the system's when unset). */
+  tempDir?: string;
+}
+
 export interface SpeechEngine {
   readonly name: string;
   /** Speech-language codes (as the app sends them in `langCode`) this engine serves. */
   languages(): string[];
   /** Whether the engine's programs and models are present on this machine. */
   available(): Promise<boolean>;
-  /** Recognises 16 kHz mono signed 16-bit little-endian PCM read from the given file. */
-  transcribe(pcmPath: string, langCode: string, signal?: AbortSignal): Promise<RecognisedSentence[]>;
+  /** Recognises the audio; times are seconds from its start. */
+  transcribe(audio: PcmInput, langCode: string, run?: EngineRun): Promise<RecognisedSentence[]>;
 }
 
 export interface TranslationEngine {
@@ -29,5 +47,5 @@ export interface TranslationEngine {
   /** Installed direct pairs as [source, target] in ISO 639-1 codes, e.g. ["en", "es"]. */
   pairs(): Promise<Array<[string, string]>>;
   /** Translates each text along one direct pair; the answer has the same length and order. */
-  translate(texts: string[], source: string, target: string, signal?: AbortSignal): Promise<string[]>;
+  translate(texts: string[], source: string, target: string, run?: EngineRun): Promise<string[]>;
 }
