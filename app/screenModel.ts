@@ -1,6 +1,15 @@
 export type StateListener<S> = (state: S) => void;
 
 /**
+ * The part of a screen's state record that one of the screen's smaller models keeps. A screen
+ * model is one for any part of its own record.
+ */
+export interface StatePart<P> {
+  readonly state: P;
+  setState(partial: Partial<P>): void;
+}
+
+/**
  * What every screen model shares: one state record, replaced field by field through `setState`,
  * and the views that listen for its changes.
  */

@@ -1,5 +1,5 @@
 import { execFile, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -51,7 +51,14 @@ beforeAll(async () => {
     "testsrc2=s=320x240:r=25:d=3",
     join(dir, "silent.mp4"),
   ]);
+  writeFileSync(join(dir, "page.mp4"), "<html><body>Not Found</body></html>");
 });
+
+/** The command's own lines on stderr: a failure ends in exactly one, and no stack trace. */
+function failureLines(stderr: string): string[] {
+  expect(stderr).not.toMatch(/^\s+at /m);
+  return stderr.split("\n").filter((line) => line.startsWith("lumacue: "));
+}
 
 describe("lumacue subtitle", () => {
   it("transcribes a video through an embedded cloud into a draft, a SubRip file and a burnt video", async () => {
@@ -82,9 +89,33 @@ describe("lumacue subtitle", () => {
 
   it("ends with the app's message for a video without sound, writing nothing", async () => {
     const r = await lumacue(["subtitle", "silent.mp4", "--lang", "en-US", "--srt", "s.srt"]);
-    expect(r.code).not.toBe(0);
-    expect(r.stderr).toMatch(/Could not get the audio from your video/);
+    expect(r.code).toBe(1);
+    expect(failureLines(r.stderr)).toEqual([
+      expect.stringMatching(/silent\.mp4: .*Could not get the audio from your video\./),
+    ]);
     expect(existsSync(join(dir, "s.srt"))).toBe(false);
+  });
+
+  it("ends with the refusal of a web page saved as a video", async () => {
+    const r = await lumacue(["subtitle", "page.mp4", "--lang", "en-US"]);
+    expect(r.code).toBe(1);
+    expect(failureLines(r.stderr)).toEqual([
+      expect.stringMatching(
+        /page\.mp4: Unsupported Video: Sorry, we only accept the following video types: \.mp4, \.mov, \.avi$/,
+      ),
+    ]);
+    expect(r.stdout).toBe("");
+  });
+
+  it("prints the service's own reason after the app's text when it refuses the language", async () => {
+    // The embedded speech engine serves English only.
+    const r = await lumacue(["subtitle", "talk.mp4", "--lang", "fr-FR"]);
+    expect(r.code).toBe(1);
+    expect(failureLines(r.stderr)).toEqual([
+      expect.stringMatching(
+        /We had a problem creating your subtitles\. .*\(No speech engine serves the language fr-FR\)$/,
+      ),
+    ]);
   });
 
   it("refuses a language code the app doesn't offer", async () => {

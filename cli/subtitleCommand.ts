@@ -90,7 +90,7 @@ export async function subtitleCommand(args: ParsedArgs, verbose = false): Promis
       `${count} subtitle${count === 1 ? "" : "s"} in ${(result.toLastSegmentMs / 1000).toFixed(1)} s\n`,
     );
 
-    const videoRotation = String(params.videoRotation ?? "landscape");
+    const videoRotation = params.videoRotation ?? "landscape";
     const media = await import("../platform/node/nodeTranscoder").then((m) =>
       m.createNodeTranscoder().getMediaInformation(videoPath),
     );
@@ -104,11 +104,11 @@ export async function subtitleCommand(args: ParsedArgs, verbose = false): Promis
     const record = buildDraftRecord({
       video: videoPath,
       videoRotation,
-      videoId: String(params.videoId),
-      videoExt: String(params.videoExt ?? extname(videoPath).slice(1)),
+      videoId: params.videoId,
+      videoExt: params.videoExt ?? extname(videoPath).slice(1),
       subtitles: pairToJson(pair),
       style,
-      videoThumbUri: typeof params.videoThumbUri === "string" ? params.videoThumbUri : undefined,
+      videoThumbUri: params.videoThumbUri,
       ...box,
     });
     if (draftOut) {

@@ -1,17 +1,31 @@
-// The app's main job without a screen: the home screen's own checks, transcription client and
-// segments drive a video to the editor's hand-over, exactly as a person's taps would.
+// The app's main job without a screen: the chosen-video checks and the transcription run that the
+// home screen uses, called directly on a file, up to the editor's hand-over and the later segment.
 
 import { readBuildSettings } from "../app/buildSettings";
 import { loadDeviceIdentity } from "../app/deviceIdentity";
-import type { Navigation } from "../app/navigation/navigation";
-import type { RootStackParamList, RouteName } from "../app/navigation/routes";
+import { JsonStore } from "../app/jsonStore";
+import type { EditVideoParams } from "../app/navigation/routeParams";
 import type { RemoteConfig } from "../app/remoteConfig";
 import { createAppStore } from "../app/store";
-import { TranscoderLog } from "../app/transcoderLog";
+import { Tracking } from "../app/tracking";
 import { mergeSubtitleSegments } from "../editor/mergeSubtitleSegments";
-import { type IncomingPair, isTree, type SubtitlePair, type SubtitleTree } from "../editor/subtitleTree";
-import { HomeScreen } from "../intake/homeScreen";
+import { type IncomingPair, isTree, type SubtitlePair } from "../editor/subtitleTree";
+import {
+  type ChosenVideo,
+  checkChosenVideo,
+  chosenVideoTexts,
+  copyIntoTemporaryFolder,
+  generateFileId,
+  isVideoTooLong,
+  makeThumbnail,
+  pickedExtension,
+  type Refusal,
+  tooLongRefusal,
+} from "../intake/chosenVideoChecks";
+import { errorBlockLines, failureText, tryAgainText } from "../intake/failureText";
 import { speechLanguages } from "../intake/speechLanguages";
+import type { TranscriptionFailure } from "../intake/transcriptionClient";
+import { type HandOver, segmentTexts, TranscriptionRun } from "../intake/transcriptionRun";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
 import { describePickedFile } from "../platform/node/pickedAsset";
 import { InputError } from "./draftCommands";
@@ -30,7 +44,7 @@ export interface SubtitleVideoOptions {
 
 export interface SubtitleVideoResult {
   pair: SubtitlePair;
-  params: Record<string, unknown>;
+  params: EditVideoParams;
   /** Milliseconds from the language choice to the editor's route, and to the last segment. */
   toEditorMs: number;
   toLastSegmentMs: number;
@@ -38,20 +52,34 @@ export interface SubtitleVideoResult {
   configs: RemoteConfig;
 }
 
-const EDIT_VIDEO: RouteName = "EditVideo";
+/** What the home screen's error block would say, on one line. */
+function blockText(failure: unknown): string {
+  return (errorBlockLines(tryAgainText, failureText(failure)) ?? []).join(" ");
+}
 
-/** Waits for a condition checked on every state change of the model (and every store change). */
-function until<T>(subscribe: (listener: () => void) => () => void, check: () => T | undefined): Promise<T> {
+/** What the refusing alert would say, on one line. */
+function refusalText({ title, message }: Refusal): string {
+  return `${title}: ${message.replace(/\n+/g, " ")}`;
+}
+
+/** The service's own reason, where it refused, follows the app's text. */
+function withReason(text: string, reason: string | undefined): string {
+  return reason ? `${text} (${reason})` : text;
+}
+
+/** Resolves on the first change of the configuration, or after `ms`. */
+function configsAnswer(store: ReturnType<typeof createAppStore>, ms: number): Promise<void> {
+  const defaults = store.getState().configs;
   return new Promise((resolve) => {
-    const first = check();
-    if (first !== undefined) return resolve(first);
-    const stop = subscribe(() => {
-      const value = check();
-      if (value !== undefined) {
-        stop();
-        resolve(value);
-      }
+    const timer = setTimeout(done, ms);
+    const stop = store.subscribe(() => {
+      if (store.getState().configs !== defaults) done();
     });
+    function done() {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    }
   });
 }
 
@@ -59,9 +87,8 @@ export async function subtitleVideo(opts: SubtitleVideoOptions): Promise<Subtitl
   if (!speechLanguages.some((row) => row.Name !== "---" && row.Value === opts.lang)) {
     throw new InputError(`--lang: "${opts.lang}" is not a speech language code (for example en-US)`);
   }
+  const refused = (text: string) => new InputError(`${opts.video}: ${text}`);
   const platform: NodePlatform = createNodePlatform(opts.dataDir);
-  const transcoderLog = new TranscoderLog();
-  platform.transcoder.setLogCapture((message) => transcoderLog.append(message));
   try {
     const settings = readBuildSettings({
       EXPO_PUBLIC_SERVICE_HOST: opts.cloudUrl,
@@ -77,85 +104,129 @@ export async function subtitleVideo(opts: SubtitleVideoOptions): Promise<Subtitl
     });
     // The configuration answer decides segments and lengths; the app would have it long before a
     // pick. A service that doesn't answer leaves the defaults, as in the app.
-    const defaults = store.getState().configs;
-    await Promise.race([
-      until(store.subscribe, () => (store.getState().configs !== defaults ? true : undefined)),
-      new Promise((resolve) => setTimeout(resolve, 3000)),
-    ]);
+    await configsAnswer(store, 3000);
+    const configs = () => store.getState().configs;
 
-    let editorParams: Record<string, unknown> | undefined;
-    const navigated = new Set<() => void>();
-    const navigation: Navigation = {
-      push(route: RouteName, params?: RootStackParamList[RouteName]) {
-        if (route !== EDIT_VIDEO) return;
-        editorParams = (params ?? {}) as Record<string, unknown>;
-        for (const listener of navigated) listener();
-      },
-      goBack() {},
-      canGoBack: () => editorParams !== undefined,
-      resetTo() {},
-    };
-    const home = new HomeScreen({
-      platform,
-      store,
-      navigation,
-      settings,
-      identity,
-      transcoderLog,
-      setHeaderTitle: () => {},
-    });
-    const changes = (listener: () => void) => {
-      const a = home.subscribe(listener);
-      const b = store.subscribe(listener);
-      navigated.add(listener);
-      return () => {
-        a();
-        b();
-        navigated.delete(listener);
-      };
-    };
-    home.onFocus();
-    home.subscribe(() => {
-      if (home.state.isLoadingSubtitles) opts.onProgress?.(home.state.loadingDescription);
-    });
-
+    // The pick, as the home screen takes it: length, file id, the copy, the thumbnail.
     const asset = await describePickedFile(opts.video, platform);
-    platform.picker.answers.push({ canceled: false, assets: [asset] });
-    await home.pickVideo();
-    const failure = () => {
-      if (home.errorBlock) return home.errorBlock.join(" ");
-      const alert = platform.alerts.last();
-      return alert ? `${alert.title}: ${alert.message.replace(/\n+/g, " ")}` : undefined;
+    if (asset.duration && isVideoTooLong(configs(), asset.duration)) {
+      throw refused(refusalText(tooLongRefusal(configs(), settings.webSiteUrl)));
+    }
+    const startProcessTime = Date.now();
+    const fileId = generateFileId();
+    let uri: string;
+    try {
+      uri = await copyIntoTemporaryFolder(platform.fileSystem, asset);
+    } catch {
+      throw refused(blockText(chosenVideoTexts.copyFailed));
+    }
+    // Awaited, as a person reading the language list gives it time; it is the run's own write.
+    const thumbUri = await makeThumbnail(
+      platform.thumbnails,
+      new JsonStore(platform.keyValueStore),
+      uri,
+      fileId,
+    );
+
+    const chosen: ChosenVideo = {
+      uri,
+      pickedMime: asset.type ?? "",
+      pickedExt: pickedExtension(asset.fileName ?? ""),
+      pickedDuration: asset.duration || 0,
+      pickedWidth: asset.width || 0,
+      pickedHeight: asset.height || 0,
     };
-    await until(changes, () => (home.state.showLangPicker || failure() ? true : undefined));
-    if (!home.state.showLangPicker) throw new InputError(`${opts.video}: ${failure()}`);
-
+    // The language is chosen here; the first thing the screen would show is what the command says.
     const chosenAt = performance.now();
-    void home.onLangPicked(opts.lang, home.state.currentSelectedFileId);
-    await until(changes, () => (editorParams || failure() ? true : undefined));
-    if (!editorParams) throw new InputError(`${opts.video}: ${failure()}`);
-    const toEditorMs = performance.now() - chosenAt;
+    let checkFailure: string | undefined;
+    const checked = await checkChosenVideo(
+      {
+        fileSystem: platform.fileSystem,
+        fileTypeSniffer: platform.fileTypeSniffer,
+        transcoder: platform.transcoder,
+        configs,
+        webSiteUrl: settings.webSiteUrl,
+        stillWanted: () => true,
+      },
+      chosen,
+      {
+        failed: (message) => {
+          checkFailure ??= blockText(message);
+        },
+        refused: (refusal) => {
+          checkFailure ??= refusalText(refusal);
+        },
+      },
+    );
+    if (!checked) throw refused(checkFailure ?? blockText(segmentTexts.failed));
 
-    const pair: SubtitlePair = [
-      editorParams.subtitles as SubtitleTree,
-      editorParams.secondarySubtitles as SubtitleTree,
-    ];
-    // The editor now has the focus; a later segment arrives through the store.
-    home.onBlur();
-    if (editorParams.numSegments === 2) {
-      const incoming = await until(store.subscribe, () => {
-        const current = store.getState().generatedSubtitles.current as unknown[];
-        return current.length === 2 ? (current as IncomingPair) : undefined;
-      });
-      if (!isTree(incoming[0])) opts.onProgress?.("The last part of the video could not be transcribed");
-      mergeSubtitleSegments(pair, incoming);
+    let handOver: HandOver | undefined;
+    let toEditorMs = 0;
+    let later: IncomingPair | undefined;
+    const failures: { failure: TranscriptionFailure; reason?: string; afterHandOver: boolean }[] = [];
+    const run = new TranscriptionRun(
+      {
+        transcoder: platform.transcoder,
+        fileSystem: platform.fileSystem,
+        http: platform.http,
+        os: platform.constants.os,
+        configs,
+        deviceId: identity.deviceId,
+        appVersion: identity.appVersion,
+        tracking: Tracking,
+        now: Date.now,
+        random: Math.random,
+        dispatch: (action) => store.dispatch(action),
+        // Nobody leaves here; once the editor's parameters are in, the "screen" is gone as in the app.
+        stillWanted: (by) => by === "awaited" || handOver === undefined,
+        thumbnail: () => thumbUri,
+      },
+      { ...checked, uri, fileId, langCode: opts.lang, startProcessTime },
+      {
+        progress: (text) => opts.onProgress?.(text),
+        title: () => {},
+        handOver: (result) => {
+          handOver = result;
+          toEditorMs = performance.now() - chosenAt;
+        },
+        laterSegment: (pair) => {
+          later = pair;
+        },
+        failed: (failure, { reason }) => {
+          failures.push({ failure, reason, afterHandOver: handOver !== undefined });
+        },
+        closeTopScreen: () => {},
+        // The first segment is always wanted here.
+        firstSegmentLost: () => {},
+        lastSegmentLost: (sendEmptyPair) => sendEmptyPair(),
+      },
+    );
+    const segments = await run.extractAndUploadAudio();
+
+    if (!handOver) {
+      const first = failures[0];
+      throw refused(
+        first ? withReason(blockText(first.failure), first.reason) : blockText(segmentTexts.failed),
+      );
+    }
+    if ("missing" in handOver) {
+      throw refused(`Tried to navigate to edit screen but missing props ${handOver.missing}`);
+    }
+    const { params } = handOver;
+    const pair: SubtitlePair = [params.subtitles, params.secondarySubtitles];
+    if (later) {
+      if (!isTree(later[0])) {
+        const reason = segments[1]?.reason ?? failures.find((f) => f.afterHandOver)?.reason;
+        opts.onProgress?.(withReason("The last part of the video could not be transcribed", reason));
+      }
+      mergeSubtitleSegments(pair, later);
     }
     return {
       pair,
-      params: editorParams,
+      params,
       toEditorMs,
       toLastSegmentMs: performance.now() - chosenAt,
-      configs: store.getState().configs,
+      configs: configs(),
     };
   } finally {
     platform.transcoder.cancelAll();

@@ -1,6 +1,5 @@
-import { useNavigation } from "@react-navigation/native";
-import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { useState } from "react";
 import {
   ActivityIndicator,
   FlatList,
@@ -18,8 +17,13 @@ import { useAppRuntime } from "../app/runtimeContext";
 import { palette } from "../app/theme";
 import { CircleButton } from "../app/ui/CircleButton";
 import { GradientBackground } from "../app/ui/GradientBackground";
+import { ringPath } from "../app/ui/iconPaths";
+import { Layer } from "../app/ui/Layer";
 import { SvgIcon } from "../app/ui/SvgIcon";
-import { HomeScreen, type HomeScreenState } from "./homeScreen";
+import { TextButton } from "../app/ui/TextButton";
+import { useScreenModel } from "../app/useScreenModel";
+import { HomeScreen } from "./homeScreen";
+import type { HomeScreenState } from "./homeScreenState";
 import { type SpeechLanguage, speechLanguages } from "./speechLanguages";
 
 // Icons of the four buttons, on a 24 × 24 grid (even-odd fill).
@@ -27,10 +31,9 @@ const videoIcon =
   "M3 6h12a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1zM17 10l5-3v10l-5-3z";
 const draftsIcon =
   "M6 2h8l6 6v13a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V3a1 1 0 0 1 1-1zm7 1.5V9h5.5zM8 12h8v1.6H8zm0 4h8v1.6H8z";
-const ring = "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 1.8a8.2 8.2 0 1 1 0 16.4 8.2 8.2 0 0 1 0-16.4z";
-const pastVideosIcon = `${ring}M11.1 6.5h1.8v5.1l3.6 2.1-.9 1.6-4.5-2.6z`;
+const pastVideosIcon = `${ringPath}M11.1 6.5h1.8v5.1l3.6 2.1-.9 1.6-4.5-2.6z`;
 const helpIcon =
-  `${ring}M12 6.5a3.5 3.5 0 0 0-3.5 3.5h1.8a1.7 1.7 0 1 1 2.6 1.45c-.9.55-1.8 1.3-1.8 2.75v.8h1.8v-.6` +
+  `${ringPath}M12 6.5a3.5 3.5 0 0 0-3.5 3.5h1.8a1.7 1.7 0 1 1 2.6 1.45c-.9.55-1.8 1.3-1.8 2.75v.8h1.8v-.6` +
   "c0-.8.5-1.2 1.2-1.7A3.5 3.5 0 0 0 12 6.5zM11.1 16.2h1.8V18h-1.8z";
 const settingsIcon =
   "M12 6a6 6 0 1 0 0 12 6 6 0 0 0 0-12zm0 3.5a2.5 2.5 0 1 1 0 5 2.5 2.5 0 0 1 0-5z" +
@@ -41,9 +44,8 @@ const settingsIcon =
 const icon = (d: string) => <SvgIcon d={d} size={52} color="#fff" />;
 
 /** The home screen as drawn: the model decides, this shows its state and forwards the taps. */
-export function HomeScreenView() {
+export function HomeScreenView({ navigation }: NativeStackScreenProps<RootStackParamList, "Home">) {
   const runtime = useAppRuntime();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, "Home">>();
   const [model] = useState(
     () =>
       new HomeScreen({
@@ -56,21 +58,7 @@ export function HomeScreenView() {
         setHeaderTitle: (title) => navigation.setOptions({ title }),
       }),
   );
-  const state = useSyncExternalStore(
-    (onChange) => model.subscribe(onChange),
-    () => model.state,
-  );
-
-  useEffect(() => {
-    const offFocus = navigation.addListener("focus", () => model.onFocus());
-    const offBlur = navigation.addListener("blur", () => model.onBlur());
-    return () => {
-      offFocus();
-      offBlur();
-      // A screen taken off the stack while focused must let go of the back key too.
-      if (model.mounted) model.onBlur();
-    };
-  }, [navigation, model]);
+  const state = useScreenModel(model, navigation);
 
   const showThumb = state.isLoadingSubtitles && state.videoThumbUri;
   return (
@@ -199,51 +187,6 @@ function LanguageList({ onPick }: { onPick: (row: SpeechLanguage) => void }) {
         )}
       />
     </View>
-  );
-}
-
-/** A covering layer of the screen; `onPressBeside` makes a tap on the backdrop do something. */
-function Layer({
-  children,
-  style,
-  testID,
-  onPressBeside,
-}: {
-  children: ReactNode;
-  style: object;
-  testID: string;
-  onPressBeside?: () => void;
-}) {
-  return (
-    <View style={[styles.layer, style]} testID={testID}>
-      {onPressBeside ? (
-        <Pressable style={StyleSheet.absoluteFill} onPress={onPressBeside} accessibilityLabel="Close" />
-      ) : null}
-      {children}
-    </View>
-  );
-}
-
-function TextButton({
-  text,
-  onPress,
-  color,
-  testID,
-}: {
-  text: string;
-  onPress: () => void;
-  color: string;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      testID={testID}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.textButton, { backgroundColor: color }, pressed && styles.pressed]}
-    >
-      <Text style={styles.textButtonLabel}>{text}</Text>
-    </Pressable>
   );
 }
 
@@ -400,7 +343,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  layer: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center" },
   noticeLayer: { padding: 16 },
   notice: {
     width: "100%",
@@ -414,14 +356,6 @@ const styles = StyleSheet.create({
   noticeTitle: { color: "#143b76", fontSize: 24, fontWeight: "bold", textAlign: "center" },
   noticeText: { marginTop: 16, color: "#333", fontSize: 16, lineHeight: 22, textAlign: "center" },
   panelButtons: { flexDirection: "row", flexWrap: "wrap", justifyContent: "center", marginTop: 20 },
-  textButton: {
-    marginHorizontal: 6,
-    marginTop: 8,
-    paddingVertical: 12,
-    paddingHorizontal: 20,
-    borderRadius: 24,
-  },
-  textButtonLabel: { color: "#fff", fontSize: 16, fontWeight: "bold" },
   helpLayer: { backgroundColor: "rgba(0, 0, 0, 0.96)", padding: 20 },
   helpPanel: { width: "100%", maxWidth: 480 },
   helpHeading: { color: "#fff", fontSize: 22, fontWeight: "bold", textAlign: "center", marginBottom: 16 },

@@ -1,15 +1,82 @@
+// Between the picker's answer and the transcription: the chosen file is copied and named, gets
+// its thumbnail, and is checked by content, extension, stream, orientation and length. The
+// home screen runs these for a person's pick, the command line for a file it is given.
+
 import { extractFirstXSeconds } from "../app/extractFirstXSeconds";
+import type { JsonStore } from "../app/jsonStore";
+import { logger } from "../app/logger";
 import type { RemoteConfig } from "../app/remoteConfig";
 import type { FileSystem } from "../platform/fileSystem";
 import type { DetectedFileType, FileTypeSniffer } from "../platform/fileTypeSniffer";
-import type { MediaInformation, MediaStream } from "../platform/transcoder";
+import type { Thumbnails } from "../platform/thumbnails";
+import type { MediaInformation, MediaStream, Transcoder } from "../platform/transcoder";
+import type { PickedAsset } from "../platform/videoPicker";
+import { thumbnailKey } from "./thumbnailKey";
 
 export type Orientation = "landscape" | "portrait";
+
+/** The chosen video as the picker described it and the app copied it. */
+export interface ChosenVideo {
+  /** Where the app reads it from now on. */
+  uri: string;
+  /** What the picker reported; empty or 0 where it didn't. */
+  pickedMime: string;
+  pickedExt: string;
+  pickedDuration: number;
+  pickedWidth: number;
+  pickedHeight: number;
+}
+
+/** What the type and extension checks decided. */
+export interface FileExtCheck {
+  canProceed: boolean;
+  ext: string;
+}
+
+/** What the checks hand on to the transcription. */
+export interface CheckedVideo {
+  ext: string;
+  orientation: Orientation;
+  /** Seconds, a number or a decimal text; absent when neither the picker nor the probe knew it. */
+  duration: number | string | undefined;
+}
+
+/** An alert that refuses the video. */
+export interface Refusal {
+  title: string;
+  message: string;
+  /** The error block's text once the alert's "OK" puts the screen back; a plain alert without it. */
+  afterOk?: string;
+}
+
+/** What the checks tell whoever runs them. */
+export interface ChosenVideoCheckReports {
+  /** A failure that ends the video; a quiet one isn't reported. */
+  failed(message: string, quiet: boolean): void;
+  refused(refusal: Refusal): void;
+}
+
+type CheckConfigs = Pick<
+  RemoteConfig,
+  "skipFileExtCheck" | "supportedVideoExtensions" | "maxVideoLen" | "analyzeVideoInfoOnPick"
+>;
+
+export interface ChosenVideoCheckDeps {
+  fileSystem: Pick<FileSystem, "stat" | "readFirstBytes">;
+  fileTypeSniffer: FileTypeSniffer;
+  transcoder: Pick<Transcoder, "getMediaInformation">;
+  /** Read when a value is needed, so a late configuration answer counts. */
+  configs: () => CheckConfigs;
+  webSiteUrl: string;
+  /** False once the user has left this video: the checks then end at their next step, without a word. */
+  stillWanted: () => boolean;
+}
 
 /** What the checks of a chosen video tell the user, word for word. */
 export const chosenVideoTexts = {
   videoNotFound: "We could not find that video on your phone",
   assetMissing: "Video asset missing from pick",
+  copyFailed: "We could not copy your video",
   typeNotRecognised: "We could not recognize your file type",
   formatAlertTitle: "Sorry",
   formatAlertText:
@@ -27,6 +94,8 @@ export const chosenVideoTexts = {
 const fallbackFileName = "video";
 /** Bytes given to the sniffer; enough for every container's signature. */
 const sniffLength = 64;
+/** Three seconds in, a frame is more telling than a fade-in's first one. */
+const thumbnailTimeMs = 3000;
 
 /** Two random base-36 texts of up to 13 characters each: up to 26 letters and digits. */
 export function generateFileId(random: () => number = Math.random): string {
@@ -87,6 +156,42 @@ export function mimeExtension(videoPickedMime: string | null | undefined): strin
   return videoPickedMime.split("video/").pop() ?? "";
 }
 
+/** The picked file under its own name in the temporary folder; answers its "file://" location. */
+export async function copyIntoTemporaryFolder(
+  fileSystem: Pick<FileSystem, "temporaryDirectory" | "copy" | "stat">,
+  asset: PickedAsset,
+): Promise<string> {
+  const path = `${fileSystem.temporaryDirectory}/${safeTempFileName(asset.fileName)}`;
+  await fileSystem.copy(asset.uri, path);
+  const info = await fileSystem.stat(path);
+  if (!info.exists || info.isDirectory) throw new Error(`The copy at ${path} is missing`);
+  logger.log("Copied the video to", path);
+  return `file://${path}`;
+}
+
+/**
+ * The thumbnail's location, stored under the file id (the drafts read it) once it is made;
+ * nothing when no frame could be made, which isn't reported: the editor simply won't open.
+ */
+export async function makeThumbnail(
+  thumbnails: Thumbnails,
+  jsonStore: Pick<JsonStore, "setItem">,
+  videoUri: string,
+  fileId: string,
+): Promise<string | undefined> {
+  logger.log("Generating thumbnail...");
+  let thumbUri: string;
+  try {
+    ({ uri: thumbUri } = await thumbnails.getThumbnail(videoUri, thumbnailTimeMs));
+  } catch (failure) {
+    logger.warn("Could not make a thumbnail", failure);
+    return undefined;
+  }
+  logger.log("Done with thumbnail...");
+  await jsonStore.setItem(thumbnailKey(fileId), thumbUri);
+  return thumbUri;
+}
+
 export function videoTooLongMessage(configs: Pick<RemoteConfig, "maxVideoLen">, webSiteUrl: string): string {
   const minutes = Math.floor(configs.maxVideoLen / 60);
   return (
@@ -108,6 +213,104 @@ export function unsupportedVideoMessage(configs: Pick<RemoteConfig, "supportedVi
   const supported: unknown = configs.supportedVideoExtensions;
   const list = Array.isArray(supported) ? supported.join(", .") : "";
   return `Sorry, we only accept the following video types: .${list}`;
+}
+
+export function tooLongRefusal(configs: Pick<RemoteConfig, "maxVideoLen">, webSiteUrl: string): Refusal {
+  return {
+    title: chosenVideoTexts.tooLongAlertTitle,
+    message: videoTooLongMessage(configs, webSiteUrl),
+    afterOk: chosenVideoTexts.tooLong,
+  };
+}
+
+/** The file's real type by its content, then its name, then the picker's media type. */
+export async function determineFileExt(
+  deps: ChosenVideoCheckDeps,
+  video: ChosenVideo,
+  reports: ChosenVideoCheckReports,
+): Promise<FileExtCheck | undefined> {
+  const mimeExt = mimeExtension(video.pickedMime);
+  let detected: { ext: string } | undefined;
+  try {
+    detected = await sniffContent(deps.fileSystem, deps.fileTypeSniffer, video.uri);
+  } catch (failure) {
+    logger.warn("Could not read the start of the video", failure);
+  }
+  if (!deps.stillWanted()) return undefined;
+  logger.log("fTypeInfo", detected);
+  if (!detected && video.pickedExt) {
+    logger.log("Could not detect file type, going to try getting it from filename");
+    detected = { ext: video.pickedExt };
+  }
+  if (!detected) {
+    reports.failed(chosenVideoTexts.typeNotRecognised, true);
+    reports.refused({ title: chosenVideoTexts.formatAlertTitle, message: chosenVideoTexts.formatAlertText });
+    return { canProceed: false, ext: "" };
+  }
+  const configs = deps.configs();
+  if (proceedIfFileExtIsOk(configs, detected.ext)) return { canProceed: true, ext: detected.ext };
+  if (mimeExt && proceedIfFileExtIsOk(configs, mimeExt)) {
+    logger.log("Got the ext from the picker mime");
+    return { canProceed: true, ext: mimeExt };
+  }
+  reports.refused({
+    title: chosenVideoTexts.unsupportedAlertTitle,
+    message: unsupportedVideoMessage(configs),
+    afterOk: chosenVideoTexts.unsupportedVideo,
+  });
+  return { canProceed: false, ext: detected.ext };
+}
+
+/** The media information of the file, through FFmpeg's probe. */
+export async function getVideoInfo(
+  transcoder: Pick<Transcoder, "getMediaInformation">,
+  uri: string,
+): Promise<MediaInformation> {
+  const info = await transcoder.getMediaInformation(uri);
+  if (Array.isArray(info.streams)) return info;
+  logger.error("The media information came without its streams", info);
+  return { format: info.format, streams: [] };
+}
+
+/** The content, extension, stream, orientation and length checks; nothing when the video can't go on. */
+export async function checkChosenVideo(
+  deps: ChosenVideoCheckDeps,
+  video: ChosenVideo,
+  reports: ChosenVideoCheckReports,
+): Promise<CheckedVideo | undefined> {
+  const checked = await determineFileExt(deps, video, reports);
+  if (!checked?.canProceed) return undefined;
+
+  let stream: MediaStream | undefined;
+  let orientation: Orientation;
+  const configs = deps.configs();
+  if (configs.analyzeVideoInfoOnPick) {
+    let info: MediaInformation | undefined;
+    let unreadable = false;
+    try {
+      info = await getVideoInfo(deps.transcoder, video.uri);
+    } catch (failure) {
+      logger.log("Could not read the media information", failure);
+      unreadable = true;
+    }
+    if (!deps.stillWanted()) return undefined;
+    if (unreadable) reports.failed(chosenVideoTexts.unableToProcess, false);
+    stream = videoStreamOf(info);
+    if (!stream) {
+      reports.failed(chosenVideoTexts.noVideoStream, false);
+      return undefined;
+    }
+    orientation = orientationFromInfo(stream);
+    if (orientation === "portrait") logger.log("Rotating video dimensions...");
+    if (video.pickedDuration === 0 && isVideoTooLong(deps.configs(), stream.duration ?? "")) {
+      reports.refused(tooLongRefusal(deps.configs(), deps.webSiteUrl));
+      return undefined;
+    }
+  } else {
+    logger.log("Skipping video analyze...");
+    orientation = orientationFromPicker(video.pickedWidth, video.pickedHeight);
+  }
+  return { ext: checked.ext, orientation, duration: video.pickedDuration || stream?.duration };
 }
 
 /** The first video stream, in the order of the streams. */

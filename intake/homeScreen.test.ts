@@ -8,7 +8,7 @@ import { readBuildSettings } from "../app/buildSettings";
 import { type DeviceIdentity, loadDeviceIdentity } from "../app/deviceIdentity";
 import { captureLogs } from "../app/logger";
 import type { Navigation } from "../app/navigation/navigation";
-import type { RouteName } from "../app/navigation/routes";
+import type { RouteName, RouteWithParams } from "../app/navigation/routes";
 import { type AppStore, createAppStore } from "../app/store";
 import type { EventProps, Tracker } from "../app/tracking";
 import { TranscoderLog } from "../app/transcoderLog";
@@ -16,7 +16,8 @@ import type { AppConstants } from "../platform/appConstants";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
 import type { PickerResult } from "../platform/videoPicker";
 import { addGeneratedSubtitles } from "./generatedSubtitles";
-import { HomeScreen, initialHomeScreenState } from "./homeScreen";
+import { HomeScreen } from "./homeScreen";
+import { initialHomeScreenState } from "./homeScreenState";
 import { speechLanguages } from "./speechLanguages";
 
 interface SeenRequest {
@@ -137,7 +138,9 @@ async function makeHome(
   const titles: string[] = [];
   const pushed: RouteName[] = [];
   const navigation: Navigation = {
-    push: (route) => pushed.push(route),
+    push: (...[route]: RouteWithParams) => {
+      pushed.push(route);
+    },
     goBack: () => {},
     canGoBack: () => false,
     resetTo: () => {},
@@ -248,9 +251,9 @@ describe("the language list", () => {
   it("ignores the separator and hands any other row's code on", async () => {
     const picked: [string, string][] = [];
     class Probe extends HomeScreen {
-      override async onLangPicked(langCode: string, fileId: string): Promise<void> {
+      override async onLangPicked(langCode: string, fileId: string) {
         picked.push([langCode, fileId]);
-        await super.onLangPicked(langCode, fileId);
+        return super.onLangPicked(langCode, fileId);
       }
     }
     const h = await makeHome({ Model: Probe });

@@ -12,14 +12,13 @@ import {
   clip,
   type HomeBed,
   makeHomeBed,
-  ProbedHomeScreen,
   rotated,
   speech,
   startCloud,
+  storedObjects,
   storedReports,
   waitFor,
-} from "./homeScreenTestBed";
-import type { CheckedVideo } from "./segmentedTranscription";
+} from "../test/homeScreenBed";
 
 let dir: string;
 let cloud: TestCloud;
@@ -58,20 +57,8 @@ afterAll(async () => {
   await removeDir(dir);
 });
 
-/** Stops at the end of the checks and keeps what they handed on. */
-class ChecksOnly extends ProbedHomeScreen {
-  readonly checked: CheckedVideo[] = [];
-  override async extractAndUploadAudio(
-    _langCode: string,
-    _fileId: string,
-    video: CheckedVideo,
-  ): Promise<void> {
-    this.checked.push(video);
-  }
-}
-
-async function withBed<T>(test: (bed: HomeBed) => Promise<T>, Model?: typeof ProbedHomeScreen): Promise<T> {
-  const bed = await makeHomeBed(cloud, Model ? { Model } : {});
+async function withBed<T>(test: (bed: HomeBed) => Promise<T>): Promise<T> {
+  const bed = await makeHomeBed(cloud);
   try {
     return await test(bed);
   } finally {
@@ -263,11 +250,10 @@ describe("the type, extension and orientation checks", () => {
 
   it("reads the orientation from the stream's rotation, or from the picker when reading is off", async () => {
     await withBed(async (bed) => {
-      const checked = (bed.home as ChecksOnly).checked;
+      // The checks alone: what they hand on to the transcription.
       const choose = async (path: string, change: Partial<PickedAsset> = {}) => {
         await bed.pick(path, change);
-        await bed.home.onLangPicked("en-US", bed.home.state.currentSelectedFileId);
-        return checked.at(-1);
+        return bed.home.checkChosenVideo(bed.home.state.currentSelectedFileId);
       };
       expect(await choose(media.portrait)).toEqual({ ext: "mp4", orientation: "portrait", duration: 4 });
       expect((await choose(media.tall))?.orientation).toBe("landscape");
@@ -283,17 +269,16 @@ describe("the type, extension and orientation checks", () => {
       expect((await choose(media.upright))?.orientation).toBe("landscape");
       // Even an unreadable file goes on: nothing reads it before the transcription.
       expect((await choose(media.truncated, { width: null, height: null }))?.orientation).toBe("portrait");
-    }, ChecksOnly);
+    });
   });
 
   it("refuses a too long stream when the picker gave no length", async () => {
     await withBed(async (bed) => {
       bed.store.dispatch(updateConfigs({ maxVideoLen: 3 }));
       await bed.pick(media.short, { duration: null });
-      await bed.home.onLangPicked("en-US", bed.home.state.currentSelectedFileId);
+      expect(await bed.home.checkChosenVideo(bed.home.state.currentSelectedFileId)).toBeUndefined();
       expect(bed.platform.alerts.last()?.title).toBe("Video Too Long");
-      expect((bed.home as ChecksOnly).checked).toEqual([]);
-    }, ChecksOnly);
+    });
   });
 });
 
@@ -344,6 +329,90 @@ describe("the chosen file", () => {
       expect(
         logs.lines.some((l) => l.text.startsWith("File IDS do not match") && l.text.includes(first)),
       ).toBe(true);
+    });
+  });
+});
+
+describe("a video the user leaves during its checks", () => {
+  type Leave = (bed: HomeBed) => void;
+  const goBack: Leave = (bed) => {
+    bed.platform.hardwareBack.press();
+    bed.platform.alerts.press("OK");
+  };
+  const toDrafts: Leave = (bed) => bed.home.openDrafts();
+
+  /** Makes the user leave while this step's platform call is under way; its answer comes after. */
+  type Step = (bed: HomeBed, leave: () => void) => void;
+  const whileTypeIsRead: Step = (bed, leave) => {
+    const sniffer = bed.platform.fileTypeSniffer;
+    const real = sniffer.fromBytes.bind(sniffer);
+    sniffer.fromBytes = async (bytes) => {
+      const detected = await real(bytes);
+      leave();
+      return detected;
+    };
+  };
+  const whileProbed: Step = (bed, leave) => {
+    const { transcoder } = bed.platform;
+    const real = transcoder.getMediaInformation.bind(transcoder);
+    transcoder.getMediaInformation = async (path) => {
+      const info = await real(path);
+      leave();
+      return info;
+    };
+  };
+  const whileAddressIsAskedFor: Step = (bed, leave) => {
+    const { http } = bed.platform;
+    const real = http.request.bind(http);
+    http.request = async (url, init) => {
+      const response = await real(url, init);
+      if (url.includes("getSignedUrl")) leave();
+      return response;
+    };
+  };
+
+  it.concurrent.for([
+    { name: "Go Back? OK while its type is read", step: whileTypeIsRead, leave: goBack, probes: 0 },
+    { name: "Go Back? OK while its media information is read", step: whileProbed, leave: goBack, probes: 1 },
+    {
+      name: "Go Back? OK while its upload address is asked for",
+      step: whileAddressIsAskedFor,
+      leave: goBack,
+      probes: 1,
+    },
+    {
+      name: "leaving the screen while its media information is read",
+      step: whileProbed,
+      leave: toDrafts,
+      probes: 1,
+    },
+  ])("ends quietly after $name: nothing shown or reported, no FFmpeg run", async (row, { expect }) => {
+    await withBed(async (bed) => {
+      await bed.pick(media.short);
+      const fileId = bed.home.state.currentSelectedFileId;
+      const { transcoder } = bed.platform;
+      const runs: string[][] = [];
+      const realRun = transcoder.run.bind(transcoder);
+      transcoder.run = (args) => {
+        runs.push(args);
+        return realRun(args);
+      };
+      let probes = 0;
+      const realProbe = transcoder.getMediaInformation.bind(transcoder);
+      transcoder.getMediaInformation = (path) => {
+        probes++;
+        return realProbe(path);
+      };
+      row.step(bed, () => row.leave(bed));
+
+      await bed.home.onLangPicked("en-US", fileId);
+
+      expect(bed.platform.alerts.shown.map((a) => a.title)).toEqual(row.leave === goBack ? ["Go Back?"] : []);
+      expect(bed.home.errorBlock).toBeNull();
+      expect(runs).toEqual([]);
+      expect(probes).toBe(row.probes);
+      expect(await storedObjects(cloud, fileId)).toEqual([]);
+      expect(await settledReports(bed, 0)).toEqual([]);
     });
   });
 });

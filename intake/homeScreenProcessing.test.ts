@@ -17,7 +17,7 @@ import {
   startCloud,
   storedObjects,
   waitFor,
-} from "./homeScreenTestBed";
+} from "../test/homeScreenBed";
 
 let dir: string;
 let cloud: TestCloud;
@@ -71,7 +71,7 @@ async function choose(
   await bed.pick(path);
   const fileId = bed.home.state.currentSelectedFileId;
   await waitFor(() => bed.home.state.videoThumbUri, "the thumbnail");
-  return { fileId, road: bed.home.onLangPicked(langCode, fileId) };
+  return { fileId, road: bed.onLangPicked(langCode, fileId) };
 }
 
 function starts(tree: unknown): number[] {
@@ -129,7 +129,7 @@ describe.concurrent("a video on its way to the editor", () => {
       expect(bed.titles.slice(-2)).toEqual(["Please wait...", "Almost Done..."]);
       expect(bed.platform.keepAwake.changes).toEqual([true, false]);
       expect(bed.home.state.isLoadingSubtitles).toBe(false);
-      expect(bed.home.outcomes).toEqual([{ id: `${fileId}__0`, outcome: "delivered" }]);
+      expect(bed.outcomes).toEqual([{ id: `${fileId}__0`, outcome: "delivered" }]);
       expect(bed.events.map((e) => e.name)).toContain("Video Picked Completed");
       expect(bed.reports()).toEqual([]);
     });
@@ -171,7 +171,7 @@ describe.concurrent("a video on its way to the editor", () => {
       expect(objects).toHaveLength(2);
       const [bucket] = objects[0].split("/");
       expect(objects).toEqual([`${bucket}/${fileId}__0.flac`, `${bucket}/${fileId}__1.flac`]);
-      expect(bed.home.outcomes.map((o) => o.outcome)).toEqual(["delivered", "delivered"]);
+      expect(bed.outcomes.map((o) => o.outcome)).toEqual(["delivered", "delivered"]);
       expect(bed.platform.alerts.shown).toEqual([]);
       expect(bed.reports()).toEqual([]);
     });
@@ -184,7 +184,7 @@ describe.concurrent("a video on its way to the editor", () => {
       bed.platform.thumbnails.getThumbnail = () => Promise.reject(new Error("no frame"));
       await bed.pick(media.exactly);
       const fileId = bed.home.state.currentSelectedFileId;
-      await bed.home.onLangPicked("en-US", fileId);
+      await bed.onLangPicked("en-US", fileId);
 
       expect(bed.navigation.pushed).toEqual([]);
       expect(bed.home.state.isLoadingSubtitles).toBe(false);
@@ -251,10 +251,10 @@ describe.concurrent("a result that no longer belongs to the video on the screen"
           bed.platform.alerts.press("OK");
         }
       });
-      await bed.home.onLangPicked("en-US", fileId);
+      await bed.onLangPicked("en-US", fileId);
 
       expect(bed.platform.alerts.shown.map((a) => a.title)).toEqual(["Go Back?"]);
-      expect(bed.home.outcomes).toEqual([{ id: `${fileId}__0`, outcome: "dropped" }]);
+      expect(bed.outcomes).toEqual([{ id: `${fileId}__0`, outcome: "dropped" }]);
       expect(bed.navigation.pushed).toEqual([]);
       expect(bed.home.state.currentSelectedFileId).toBe("");
       expect(bed.home.errorBlock).toBeNull();
@@ -278,15 +278,15 @@ describe.concurrent("a result that no longer belongs to the video on the screen"
           await bed.pick(media.portrait);
           secondId = bed.home.state.currentSelectedFileId;
           await waitFor(() => bed.home.state.videoThumbUri, "the second thumbnail");
-          await bed.home.onLangPicked("en-US", secondId);
+          await bed.onLangPicked("en-US", secondId);
         })();
       });
-      await bed.home.onLangPicked("en-US", firstId);
+      await bed.onLangPicked("en-US", firstId);
       stop();
       await secondRoad;
 
-      expect(bed.home.outcomes).toContainEqual({ id: `${firstId}__0`, outcome: "dropped" });
-      expect(bed.home.outcomes).toContainEqual({ id: `${secondId}__0`, outcome: "delivered" });
+      expect(bed.outcomes).toContainEqual({ id: `${firstId}__0`, outcome: "dropped" });
+      expect(bed.outcomes).toContainEqual({ id: `${secondId}__0`, outcome: "delivered" });
       expect(editorParams(bed)).toMatchObject({ videoId: secondId, videoRotation: "portrait" });
       expect(bed.reports()).toEqual([]);
     });
@@ -299,11 +299,13 @@ describe.concurrent("a result that no longer belongs to the video on the screen"
       const { fileId, road } = await choose(bed, media.both);
       await road;
 
-      expect(bed.home.outcomes).toEqual([
+      expect(bed.outcomes).toEqual([
         { id: `${fileId}__0`, outcome: "delivered" },
         { id: `${fileId}__1`, outcome: "dropped" },
       ]);
       expect(bed.store.getState().generatedSubtitles.current).toEqual([]);
+      // Nothing of the rest was extracted or uploaded once the user was back.
+      expect(await storedObjects(cloud, fileId)).toHaveLength(1);
       expect(bed.home.state).toMatchObject({ isHomeFocused: true, currentSelectedFileId: "" });
       expect(bed.platform.alerts.shown).toEqual([]);
       expect(bed.home.errorBlock).toBeNull();
@@ -343,7 +345,7 @@ describe.concurrent("a segment that fails", () => {
           bed.platform.alerts.press("OK");
         }
       });
-      await bed.home.onLangPicked("fr-FR", fileId);
+      await bed.onLangPicked("fr-FR", fileId);
       expect(bed.platform.alerts.last()).toMatchObject({
         title: "Oops",
         message: firstOops,
@@ -362,7 +364,7 @@ describe.concurrent("a segment that fails", () => {
       const { fileId, road } = await choose(bed, media.both);
       await road;
 
-      expect(bed.home.outcomes.map((o) => o.outcome)).toEqual(["delivered", "failed"]);
+      expect(bed.outcomes.map((o) => o.outcome)).toEqual(["delivered", "failed"]);
       expect(bed.navigation.stack).toEqual(["Home"]);
       expect(bed.platform.alerts.last()).toMatchObject({
         title: "Oops",
@@ -386,7 +388,7 @@ describe.concurrent("a segment that fails", () => {
       const { fileId, road } = await choose(bed, media.both);
       await road;
 
-      expect(bed.home.outcomes.map((o) => o.outcome)).toEqual(["delivered"]);
+      expect(bed.outcomes.map((o) => o.outcome)).toEqual(["delivered"]);
       // The editor stays open and waits no longer.
       expect(bed.navigation.stack).toEqual(["Home", "EditVideo"]);
       expect(bed.platform.alerts.shown).toHaveLength(1);
@@ -399,7 +401,8 @@ describe.concurrent("a segment that fails", () => {
       expect(bed.store.getState().generatedSubtitles.current).toEqual([[], []]);
       expect(await storedObjects(cloud, fileId)).toHaveLength(1);
       await waitFor(() => bed.reports().length > 0, "the report");
-      expect(bed.reports()).toEqual(["HTTP status 404"]);
+      // The service's own reason follows the app's text.
+      expect(bed.reports()).toEqual(["HTTP status 404 (No route GET /noSignedUrlHere/)"]);
     });
   });
 });

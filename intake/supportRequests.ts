@@ -49,13 +49,20 @@ export function reportedError(failure: unknown): string | Record<string, unknown
   }
 }
 
+/** The service's own reason, where it refused, follows the failure: after a text, or as a member. */
+function withReason(error: string | Record<string, unknown>, reason: string | undefined) {
+  if (!reason) return error;
+  return typeof error === "string" ? `${error} (${reason})` : { ...error, reason };
+}
+
 export function errorReportBody(
   failure: unknown,
   identity: DeviceIdentity,
   logText: string,
+  reason?: string,
 ): ErrorReportBody {
   return {
-    error: reportedError(failure),
+    error: withReason(reportedError(failure), reason),
     device_id: identity.deviceId,
     lastCommandOutput: logText,
     app_version: identity.appVersion,
@@ -88,8 +95,8 @@ function post(deps: SupportRequestDeps, url: string, body: object): Promise<unkn
  * Sends the error report without waiting for it and empties the log text, so the next report
  * carries only what the transcoder says from now on. The answer is never looked at.
  */
-export function sendErrorReport(deps: SupportRequestDeps, failure: unknown): void {
-  const body = errorReportBody(failure, deps.identity, deps.transcoderLog.read());
+export function sendErrorReport(deps: SupportRequestDeps, failure: unknown, reason?: string): void {
+  const body = errorReportBody(failure, deps.identity, deps.transcoderLog.read(), reason);
   deps.transcoderLog.empty();
   post(deps, deps.endpoints.fatalError, body).catch(() => {
     // Nobody can be told about a report that didn't arrive.

@@ -70,12 +70,15 @@ async function silentVideo(name: string): Promise<string> {
 interface Recorder {
   steps: string[];
   errors: TranscriptionFailure[];
+  /** The service's own word on each failure, where it gave one. */
+  reasons: (string | undefined)[];
   delivered?: { primary: SubtitleTree; secondary: SubtitleTree; segmentId: string };
 }
 
 function extractionCallbacks(extra: Partial<ExtractionCallbacks> = {}): ExtractionCallbacks & Recorder {
-  const rec: Recorder = { steps: [], errors: [] };
+  const rec: Recorder = { steps: [], errors: [], reasons: [] };
   return Object.assign(rec, {
+    proceed: extra.proceed,
     extractingAudio: () => {
       rec.steps.push("extractingAudio");
       extra.extractingAudio?.();
@@ -84,14 +87,15 @@ function extractionCallbacks(extra: Partial<ExtractionCallbacks> = {}): Extracti
       rec.steps.push("uploadingAudio");
       extra.uploadingAudio?.();
     },
-    error: (failure: TranscriptionFailure) => {
+    error: (failure: TranscriptionFailure, reason?: string) => {
       rec.errors.push(failure);
+      rec.reasons.push(reason);
     },
   });
 }
 
 function transcriptionCallbacks(): TranscriptionCallbacks & Recorder {
-  const rec: Recorder = { steps: [], errors: [] };
+  const rec: Recorder = { steps: [], errors: [], reasons: [] };
   return Object.assign(rec, {
     gettingTranscription: () => rec.steps.push("gettingTranscription"),
     generatingSubtitles: () => rec.steps.push("generatingSubtitles"),
@@ -99,8 +103,9 @@ function transcriptionCallbacks(): TranscriptionCallbacks & Recorder {
       rec.steps.push("done");
       rec.delivered = { primary, secondary, segmentId };
     },
-    error: (failure: TranscriptionFailure) => {
+    error: (failure: TranscriptionFailure, reason?: string) => {
       rec.errors.push(failure);
+      rec.reasons.push(reason);
     },
   });
 }
@@ -144,6 +149,7 @@ function setup(
     configs: () => urls,
     deviceId: "device-one",
     appVersion: "3.4.0",
+    os: "android",
     tracking: { trackEvent: (name, props) => events.push({ name, props }) },
     now: Date.now,
     ...overrides,
@@ -331,7 +337,7 @@ describe("a segment through FFmpeg and the cloud's embedded engines", () => {
     expect(transcoder.calls).toHaveLength(1);
   });
 
-  it("names an unknown language as a connection problem, the one text the user gets", async () => {
+  it("names an unknown language as a connection problem to the user, with the service's reason beside it", async () => {
     const { deps } = setup(cloudUrls(cloud));
     await extractSegment(deps, `file://${short}`, "nolanguage", false, 2, extractionCallbacks(), true);
     const tc = transcriptionCallbacks();
@@ -339,7 +345,25 @@ describe("a segment through FFmpeg and the cloud's embedded engines", () => {
     await getTranscription(deps, "xx-XX", "nolanguage__0", Date.now(), "lumacue-audio-2", tc);
 
     expect(tc.errors).toEqual(["There was a problem with your internet connection"]);
+    expect(tc.reasons).toEqual(["No speech engine serves the language xx-XX"]);
     expect(tc.steps).toEqual(["gettingTranscription", "generatingSubtitles"]);
+  });
+
+  it("goes no step further once nobody waits: no FFmpeg run after the address, no upload after the audio", async () => {
+    const { deps, transcoder } = setup(cloudUrls(cloud));
+    let asked = 0;
+    // Wanted for the address request only.
+    const early = extractionCallbacks({ proceed: () => asked++ < 1 });
+    expect(await extractSegment(deps, `file://${short}`, "leftearly", false, 1, early, true)).toBeUndefined();
+    expect(transcoder.calls).toEqual([]);
+
+    asked = 0;
+    const late = extractionCallbacks({ proceed: () => asked++ < 2 });
+    expect(await extractSegment(deps, `file://${short}`, "leftlate", false, 1, late, true)).toBeUndefined();
+    expect(transcoder.calls).toHaveLength(1);
+    expect([...early.steps, ...late.steps, ...early.errors, ...late.errors]).toEqual(["extractingAudio"]);
+    const stored = join(cloud.settings.cloudDir, "buckets", "lumacue-audio-1", "leftlate__0.flac");
+    await expect(stat(stored)).rejects.toThrow();
   });
 });
 
@@ -478,6 +502,13 @@ describe("the requests and the endpoint's sentences", () => {
     ]);
   });
 
+  it("names the phone's own system in the transcription request", async () => {
+    const ios = setup(urls, { os: "ios" }).deps;
+    endpoint.answer(200, "[]");
+    await getTranscriptionFromAudio(ios, "abcdef__0", "en-US", "b", transcriptionCallbacks());
+    expect(new URL(endpoint.seen.at(-1)?.url ?? "", endpoint.url).searchParams.get("platform")).toBe("ios");
+  });
+
   it("asks the user to try later when the address answer has no signedUrl", async () => {
     endpoint.answer(200, '{"bucketName":"b"}');
     const cb = extractionCallbacks();
@@ -565,8 +596,8 @@ describe("the requests and the endpoint's sentences", () => {
     const bad = [
       { end: 1, text: "no start" },
       { start: "", end: 1, text: "empty start" },
-      { start: "soon", end: 1, text: "start not a number" },
       { start: 1, end: null, text: "no end" },
+      { start: 0.5, end: 0, text: "ends at 0" },
       { start: 1, end: 2, text: "" },
       { start: 1, end: 2, text: null },
       null,
@@ -589,6 +620,11 @@ describe("the requests and the endpoint's sentences", () => {
 
   it.each([
     { why: "an answer that is not a list", body: '{"sentences":[]}' },
+    {
+      why: "a start with no number in it",
+      body: '[{"start":1,"end":2,"text":"a"},{"start":"soon","end":3,"text":"b"}]',
+    },
+    { why: "an end with no number in it", body: '[{"start":1,"end":"later","text":"a"}]' },
     {
       why: "a word that is not a record",
       body: '[{"start":1,"end":2,"text":"a","wordTimingsInThisSentence":[null]}]',

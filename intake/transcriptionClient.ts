@@ -4,6 +4,7 @@ import { logger } from "../app/logger";
 import type { RemoteConfig } from "../app/remoteConfig";
 import type { Tracker } from "../app/tracking";
 import { SubtitleTree, type WordTiming } from "../editor/subtitleTree";
+import type { AppConstants } from "../platform/appConstants";
 import type { FileSystem } from "../platform/fileSystem";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS, type Transcoder } from "../platform/transcoder";
@@ -16,6 +17,8 @@ export interface TranscriptionDeps {
   configs: () => Pick<RemoteConfig, "uploadUrl" | "getTranscriptionUrl">;
   deviceId: string;
   appVersion: string;
+  /** The phone's system, as the transcription request names it. */
+  os: AppConstants["os"];
   tracking: Tracker;
   now: () => number;
 }
@@ -23,17 +26,25 @@ export interface TranscriptionDeps {
 /** A message for the user, or the transport's own failure. */
 export type TranscriptionFailure = string | Error;
 
+/**
+ * A step failed. `reason` is the service's own word on a refusal (from its JSON error body),
+ * for the error report and the command line; the user's text stays the app's.
+ */
+type FailureCallback = (failure: TranscriptionFailure, reason?: string) => void;
+
 export interface ExtractionCallbacks {
   extractingAudio: () => void;
   uploadingAudio: () => void;
-  error: (failure: TranscriptionFailure) => void;
+  error: FailureCallback;
+  /** Asked before each step; false ends the segment without a word (nobody waits for it any more). */
+  proceed?: () => boolean;
 }
 
 export interface TranscriptionCallbacks {
   gettingTranscription: () => void;
   generatingSubtitles: () => void;
   done: (primary: SubtitleTree, secondary: SubtitleTree, segmentId: string) => void;
-  error: (failure: TranscriptionFailure) => void;
+  error: FailureCallback;
 }
 
 export interface SignedUpload {
@@ -58,8 +69,6 @@ export const transcriptionMessages = {
   badSubtitles: "We had a problem creating your subtitles",
 } as const;
 
-/** The phone's operating system as the transcription endpoint is told it. */
-const platformName = "android";
 const sizeUnits = ["KiB", "MiB", "GiB", "TiB", "PiB", "EiB", "ZiB", "YiB"];
 
 export function segmentId(fileId: string, isFirstSegment: boolean): string {
@@ -89,6 +98,17 @@ export function fileSizeText(bytes: number): string {
 function asFailure(failure: unknown): TranscriptionFailure {
   if (typeof failure === "string" || failure instanceof Error) return failure;
   return new Error(String(failure));
+}
+
+/** The `message` of a service's JSON error body, when it has one. */
+function refusalReason(body: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const message = (parsed as { message?: unknown } | null)?.message;
+    return typeof message === "string" && message !== "" ? message : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function withQuery(url: string, query: string): string {
@@ -122,8 +142,11 @@ export async function extractSegment(
   const id = segmentId(fileId, isFirstSegment);
   const audioPath = `${deps.fileSystem.temporaryDirectory}/${id}.flac`;
   const extraArgs = segmentArguments(isSegmented, isFirstSegment);
+  const proceed = callbacks.proceed ?? (() => true);
 
+  if (!proceed()) return undefined;
   const answer = await getSignedUploadUrl(deps, id, partitionKey, callbacks);
+  if (!proceed()) return undefined;
   const returnCode = await extractAudio(deps, videoUri, audioPath, extraArgs, callbacks);
   // A failed address request has told the caller already; so has a run that couldn't start.
   if (!answer || returnCode === undefined) return undefined;
@@ -134,6 +157,7 @@ export async function extractSegment(
     callbacks.error(transcriptionMessages.noAudio);
     return undefined;
   }
+  if (!proceed()) return undefined;
   logger.log("URL", loggableSignedUpload(answer));
   logger.log("Audio", returnCode);
   logger.log(`Checking ${audioPath} file size...`);
@@ -209,8 +233,9 @@ export async function getSignedUploadUrl(
       `&bucketParitionKey=${partitionKey}`;
     const response = await deps.http.request(withQuery(deps.configs().uploadUrl, query), { method: "GET" });
     if (!response.ok) {
-      logger.log("Signed upload url answered", response.status, await bodyText(response));
-      callbacks.error(`HTTP status ${response.status}`);
+      const body = await bodyText(response);
+      logger.log("Signed upload url answered", response.status, body);
+      callbacks.error(`HTTP status ${response.status}`, refusalReason(body));
       return undefined;
     }
     const answer = await response.json();
@@ -237,8 +262,9 @@ export async function uploadAudio(
       headers: { "Content-Type": "audio/flac" },
     });
     if (response.status < 200 || response.status > 299) {
-      logger.error("Audio upload answered", response.status, await bodyText(response));
-      callbacks.error(transcriptionMessages.badUpload);
+      const body = await bodyText(response);
+      logger.error("Audio upload answered", response.status, body);
+      callbacks.error(transcriptionMessages.badUpload, refusalReason(body));
       return undefined;
     }
     logger.log(`Successfully uploaded ${audioPath}`);
@@ -259,9 +285,10 @@ export async function getTranscriptionFromAudio(
   const url = deps.configs().getTranscriptionUrl;
   logger.log(`Generating subtitles for ${id} ...`, url);
   callbacks.generatingSubtitles();
+  let reason: string | undefined;
   try {
     const query =
-      `fileName=${id}.flac&isFlac=yes&platform=${platformName}&langCode=${langCode}` +
+      `fileName=${id}.flac&isFlac=yes&platform=${deps.os}&langCode=${langCode}` +
       `&device_id=${encodeURIComponent(deps.deviceId)}` +
       `&app_version=${encodeURIComponent(deps.appVersion)}` +
       `&bucketName=${encodeURIComponent(bucketName ?? "")}`;
@@ -271,13 +298,15 @@ export async function getTranscriptionFromAudio(
       body: "{}",
     });
     if (!response.ok) {
-      logger.log("Transcription answered", response.status, await bodyText(response));
+      const body = await bodyText(response);
+      logger.log("Transcription answered", response.status, body);
+      reason = refusalReason(body);
       throw new Error(`HTTP status ${response.status}`);
     }
     return await response.json();
   } catch (failure) {
     logger.error("Transcription request failed", failure);
-    callbacks.error(transcriptionMessages.noConnection);
+    callbacks.error(transcriptionMessages.noConnection, reason);
     return undefined;
   }
 }
@@ -329,11 +358,12 @@ function decimalValue(value: unknown): number {
   return Number.NaN;
 }
 
-function isTime(value: unknown): boolean {
-  return value !== "" && Number.isFinite(decimalValue(value));
+/** Absent or empty: the sentence is left out, not the segment failed. */
+function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === "";
 }
 
-/** A usable sentence text; a start of 0 is real speech, and the text "0" is a word like any other. */
+/** A usable sentence text; the text "0" is a word like any other. */
 function sentenceText(value: unknown): string | undefined {
   if (typeof value === "string") return value === "" ? undefined : value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
@@ -349,7 +379,9 @@ interface ServerSentence {
 
 /**
  * The endpoint's sentences as two trees with one entry each per sentence. The two entries of a
- * sentence share one timings list. Throws when the answer is not a list.
+ * sentence share one timings list. A sentence without start, end or text, or ending at 0, is
+ * left out; a start of 0 is real speech and is kept. Throws when the answer is not a list or a
+ * sentence's time has no number in it.
  */
 export function subtitlesFromSentences(answer: unknown, offset: number): [SubtitleTree, SubtitleTree] {
   if (!Array.isArray(answer)) throw new TypeError("The transcription answer is not a list");
@@ -359,13 +391,18 @@ export function subtitlesFromSentences(answer: unknown, offset: number): [Subtit
   for (const item of answer) {
     const sentence = (typeof item === "object" && item !== null ? item : {}) as ServerSentence;
     const text = sentenceText(sentence.text);
-    if (!isTime(sentence.start) || !isTime(sentence.end) || text === undefined) {
+    if (isMissing(sentence.start) || isMissing(sentence.end) || sentence.end === 0 || text === undefined) {
       logger.warn("Bad server subtitle entry", item, "---");
       continue;
     }
     let start = decimalValue(sentence.start) + offset;
     const end = decimalValue(sentence.end) + offset;
     if (start === previousEnd) start += 0.1;
+    if (!Number.isFinite(start) || !Number.isFinite(end)) {
+      throw new TypeError(
+        `A sentence's time is not a number: ${String(sentence.start)} to ${String(sentence.end)}`,
+      );
+    }
 
     const words = sentence.wordTimingsInThisSentence;
     const timings: WordTiming[] = Array.isArray(words)

@@ -1,28 +1,17 @@
-import { useNavigation } from "@react-navigation/native";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
+import type { RootStackParamList } from "../app/navigation/routes";
 import { useAppRuntime } from "../app/runtimeContext";
 import { GradientBackground } from "../app/ui/GradientBackground";
+import { useScreenModel } from "../app/useScreenModel";
 import { SettingsScreen } from "./settingsScreen";
 
 /** The app's and the phone's identification, one read-only row each. */
-export function SettingsScreenView() {
+export function SettingsScreenView({ navigation }: NativeStackScreenProps<RootStackParamList, "Settings">) {
   const { platform, identity } = useAppRuntime();
-  const navigation = useNavigation();
   const [model] = useState(() => new SettingsScreen({ constants: platform.constants, identity }));
-  const state = useSyncExternalStore(
-    (onChange) => model.subscribe(onChange),
-    () => model.state,
-  );
-
-  useEffect(() => {
-    const offFocus = navigation.addListener("focus", () => model.onFocus());
-    const offBlur = navigation.addListener("blur", () => model.onBlur());
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation, model]);
+  const state = useScreenModel(model, navigation);
 
   return (
     <GradientBackground>

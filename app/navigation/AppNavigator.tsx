@@ -1,7 +1,13 @@
-import { DarkTheme, NavigationContainer, type Theme } from "@react-navigation/native";
+import {
+  DarkTheme,
+  NavigationContainer,
+  type RouteConfigComponent,
+  type Theme,
+} from "@react-navigation/native";
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
+  type NativeStackScreenProps,
 } from "@react-navigation/native-stack";
 import type { ComponentType } from "react";
 import { HomeScreenView } from "../../intake/HomeScreenView";
@@ -28,7 +34,8 @@ import {
   sharedScreenOptions,
 } from "./routes";
 
-const screens: Record<RouteName, ComponentType> = {
+/** Each route's screen, given its navigation and its typed route. */
+const screens: { [R in RouteName]: ComponentType<NativeStackScreenProps<RootStackParamList, R>> } = {
   Home: HomeScreenView,
   EditVideo: EditVideoStandIn,
   Preview: PreviewPlaceholder,
@@ -37,6 +44,13 @@ const screens: Record<RouteName, ComponentType> = {
   Drafts: DraftsPlaceholder,
   Settings: SettingsScreenView,
 };
+
+/** The screen of one route, in the form the navigator takes for any route of the stack. */
+function screenOf<R extends RouteName>(
+  name: R,
+): NonNullable<RouteConfigComponent<RootStackParamList, R>["component"]> {
+  return screens[name];
+}
 
 const theme: Theme = { dark: true, colors: stackColors, fonts: DarkTheme.fonts };
 
@@ -66,7 +80,7 @@ export function AppNavigator() {
           <Stack.Screen
             key={route.name}
             name={route.name}
-            component={screens[route.name]}
+            component={screenOf(route.name)}
             options={({ navigation }) => screenOptions(route, navigation)}
           />
         ))}

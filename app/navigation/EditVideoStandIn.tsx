@@ -1,14 +1,12 @@
 // Holds the editor's place on the stack until the editor lands: it shows what the home screen handed
 // over and what later segments have brought, so the road to the editor can be followed end to end.
-import { useRoute } from "@react-navigation/native";
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSelector } from "react-redux";
 import { entrySentence, isTree } from "../../editor/subtitleTree";
 import type { AppState } from "../store";
 import { GradientBackground } from "../ui/GradientBackground";
-
-/** Read loosely: the editor will give the route its real parameter type. */
-type LooseParams = Record<string, unknown>;
+import type { RootStackParamList } from "./routes";
 
 const shownParams = [
   "videoId",
@@ -21,14 +19,12 @@ const shownParams = [
 
 const shownSentences = 3;
 
-export function EditVideoStandIn() {
-  const params = (useRoute().params ?? {}) as LooseParams;
+export function EditVideoStandIn({ route }: NativeStackScreenProps<RootStackParamList, "EditVideo">) {
+  const params = route.params;
   const later = useSelector((state: AppState) => state.generatedSubtitles.current);
 
-  const subtitles = isTree(params.subtitles) ? params.subtitles : undefined;
-  const sentences = subtitles
-    ? subtitles.items.slice(0, shownSentences).map((i) => entrySentence(i.value))
-    : [];
+  const subtitles = params.subtitles;
+  const sentences = subtitles.items.slice(0, shownSentences).map((i) => entrySentence(i.value));
   const laterTree = isTree(later[0]) ? later[0] : undefined;
   // The empty pair: two lists in place of trees, for a later segment that failed.
   const laterFailed = later.length === 2 && Array.isArray(later[0]);
@@ -39,7 +35,7 @@ export function EditVideoStandIn() {
         {shownParams.map((name) => (
           <Line key={name} label={name} value={String(params[name])} testID={`edit-param-${name}`} />
         ))}
-        <Line label="subtitles" value={String(subtitles?.size ?? 0)} testID="edit-subtitle-count" />
+        <Line label="subtitles" value={String(subtitles.size)} testID="edit-subtitle-count" />
         {sentences.map((sentence, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: sentences may repeat; their order is fixed
           <Text key={index} style={styles.sentence} testID={`edit-sentence-${index}`}>

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from "@react-navigation/native";
 import { logger } from "../logger";
 import type { Navigation } from "./navigation";
-import type { RootStackParamList } from "./routes";
+import type { RootStackParamList, RouteName } from "./routes";
 
 /** Handed to the navigation container; lets code outside the screens change screens. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -12,7 +12,7 @@ function whenReady(what: string, act: () => void): void {
 }
 
 export const appNavigation: Navigation = {
-  push(route, params) {
+  push(route: RouteName, params?: object) {
     whenReady(`push ${route}`, () => navigationRef.dispatch(StackActions.push(route, params)));
   },
   goBack() {
@@ -21,7 +21,7 @@ export const appNavigation: Navigation = {
   canGoBack() {
     return navigationRef.isReady() && navigationRef.canGoBack();
   },
-  resetTo(route, params) {
+  resetTo(route: RouteName, params?: object) {
     whenReady(`reset to ${route}`, () =>
       navigationRef.reset({ index: 0, routes: [{ name: route, params }] }),
     );

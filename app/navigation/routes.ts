@@ -1,15 +1,28 @@
 import type { NativeStackNavigationOptions } from "@react-navigation/native-stack";
-
-export type RouteName =
-  "Home" | "EditVideo" | "Preview" | "FinishedVideo" | "SavedVideos" | "Drafts" | "Settings";
+import type { EditVideoParams, FinishedVideoParams, PreviewParams } from "./routeParams";
 
 /**
- * Route parameters. Screens narrow their own entry when they land; until then every route takes any record.
- * Kept as a type alias (not an interface) so it satisfies the navigator's ParamListBase.
+ * Each route's parameters; undefined for a route opened without any. A type alias (not an
+ * interface) so that it satisfies the navigator's ParamListBase.
  */
 export type RootStackParamList = {
-  [K in RouteName]: object | undefined;
+  Home: undefined;
+  EditVideo: EditVideoParams;
+  Preview: PreviewParams;
+  FinishedVideo: FinishedVideoParams;
+  SavedVideos: undefined;
+  Drafts: undefined;
+  Settings: undefined;
 };
+
+export type RouteName = keyof RootStackParamList;
+
+/** A screen change's arguments: the route's name, then its parameters where it has any. */
+export type RouteWithParams = {
+  [R in RouteName]: RootStackParamList[R] extends undefined
+    ? [route: R]
+    : [route: R, params: RootStackParamList[R]];
+}[RouteName];
 
 /** "nothing": no control; "standardBack": the stack's own arrow; "backButton": the app's circled arrow. */
 export type HeaderLeftKind = "nothing" | "standardBack" | "backButton";

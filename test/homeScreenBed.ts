@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import { readBuildSettings } from "../app/buildSettings";
 import { type DeviceIdentity, loadDeviceIdentity } from "../app/deviceIdentity";
 import type { Navigation } from "../app/navigation/navigation";
-import type { RouteName } from "../app/navigation/routes";
+import type { RouteName, RouteWithParams } from "../app/navigation/routes";
 import { type AppStore, createAppStore } from "../app/store";
 import type { EventProps, Tracker } from "../app/tracking";
 import { TranscoderLog } from "../app/transcoderLog";
@@ -17,11 +17,11 @@ import { APP_CONFIGS_FILE } from "../cloud/appConfigsRoute";
 import { RecordStore } from "../cloud/recordStore";
 import { defaultEngines } from "../cloud/server";
 import { startTestCloud, type TestCloud, tempDir } from "../cloud/testCloud";
+import { HomeScreen } from "../intake/homeScreen";
+import type { SegmentRecord } from "../intake/transcriptionRun";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
 import { describePickedFile } from "../platform/node/pickedAsset";
 import type { PickedAsset } from "../platform/videoPicker";
-import { HomeScreen } from "./homeScreen";
-import type { SegmentOutcome } from "./segmentedTranscription";
 
 const run = promisify(execFile);
 
@@ -74,19 +74,6 @@ export async function waitFor<T>(
   }
 }
 
-/** Outcomes of the segments, so a test can see a dropped result that shows nothing. */
-export class ProbedHomeScreen extends HomeScreen {
-  readonly outcomes: { id: string; outcome: SegmentOutcome }[] = [];
-
-  override async doTranscribeSegments(
-    ...args: Parameters<HomeScreen["doTranscribeSegments"]>
-  ): Promise<SegmentOutcome> {
-    const outcome = await super.doTranscribeSegments(...args);
-    this.outcomes.push({ id: args[0], outcome });
-    return outcome;
-  }
-}
-
 export interface Pushed {
   route: RouteName;
   params: Record<string, unknown>;
@@ -119,13 +106,13 @@ export class StackNavigation implements Navigation {
     return this.stack.length > 1;
   }
 
-  resetTo(route: RouteName): void {
+  resetTo(...[route]: RouteWithParams): void {
     this.stack.splice(0, this.stack.length, route);
   }
 }
 
 export interface HomeBed {
-  home: ProbedHomeScreen;
+  home: HomeScreen;
   platform: NodePlatform;
   store: AppStore;
   navigation: StackNavigation;
@@ -136,16 +123,17 @@ export interface HomeBed {
   descriptions: string[];
   /** The error reports the cloud has stored for this installation. */
   reports(): unknown[];
+  /** What became of the segments of every language choice made through `onLangPicked`, as each road ended. */
+  outcomes: SegmentRecord[];
   /** Picks the file as the phone's picker describes it, with the test's changes; resolves when the pick is handled. */
   pick(path: string, change?: Partial<PickedAsset>): Promise<void>;
+  /** The language row's choice; resolves when the video's road has ended, keeping its segments' outcomes. */
+  onLangPicked(langCode: string, fileId: string): Promise<void>;
   close(): Promise<void>;
 }
 
 /** A focused home screen over a fresh data folder, talking to the given cloud. */
-export async function makeHomeBed(
-  cloud: TestCloud,
-  opts: { Model?: typeof ProbedHomeScreen } = {},
-): Promise<HomeBed> {
+export async function makeHomeBed(cloud: TestCloud): Promise<HomeBed> {
   const dataDir = await tempDir("lumacue-road-");
   const platform = createNodePlatform(dataDir);
   const settings = readBuildSettings({
@@ -169,10 +157,9 @@ export async function makeHomeBed(
   const events: HomeBed["events"] = [];
   const tracking: Tracker = { trackEvent: (name, props = {}) => events.push({ name, props }) };
   const titles: string[] = [];
-  let home: ProbedHomeScreen | undefined;
-  const navigation = new StackNavigation(() => home as ProbedHomeScreen);
-  const Model = opts.Model ?? ProbedHomeScreen;
-  home = new Model({
+  let home: HomeScreen | undefined;
+  const navigation = new StackNavigation(() => home as HomeScreen);
+  home = new HomeScreen({
     platform,
     store,
     navigation,
@@ -190,6 +177,7 @@ export async function makeHomeBed(
   });
   home.onFocus();
   const model = home;
+  const outcomes: SegmentRecord[] = [];
 
   return {
     home: model,
@@ -200,11 +188,15 @@ export async function makeHomeBed(
     events,
     titles,
     descriptions,
+    outcomes,
     reports: () => storedReports(cloud, identity.deviceId),
     async pick(path, change = {}) {
       const asset = { ...(await describePickedFile(path, platform)), ...change };
       platform.picker.answers.push({ canceled: false, assets: [asset] });
       await model.pickVideo();
+    },
+    async onLangPicked(langCode, fileId) {
+      outcomes.push(...(await model.onLangPicked(langCode, fileId)));
     },
     async close() {
       platform.transcoder.cancelAll();

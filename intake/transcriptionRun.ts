@@ -1,0 +1,303 @@
+// One chosen video's way from its checks to the editor: the first segment is extracted, uploaded
+// and transcribed and opens the editor; for a video of 30 seconds or more the rest follows through
+// the store. The run knows no screen: it asks whether it is still wanted before every step and at
+// every result, and reports what happens to whoever runs it.
+
+import { logger } from "../app/logger";
+import type { EditVideoParams } from "../app/navigation/routeParams";
+import type { RemoteConfig } from "../app/remoteConfig";
+import type { IncomingPair, SubtitleTree } from "../editor/subtitleTree";
+import { type CheckedVideo, drawPartitionKey, isSegmented } from "./chosenVideoChecks";
+import { type AddGeneratedSubtitlesAction, addGeneratedSubtitles } from "./generatedSubtitles";
+import {
+  type ExtractionCallbacks,
+  extractSegment,
+  getTranscription,
+  segmentId,
+  type TranscriptionDeps,
+  type TranscriptionFailure,
+} from "./transcriptionClient";
+
+/** What became of one segment: shown, failed, or no longer wanted (nothing shown). */
+type SegmentOutcome = "delivered" | "failed" | "dropped";
+
+export interface SegmentRecord {
+  id: string;
+  outcome: SegmentOutcome;
+  /** The service's own word, when it refused the segment. */
+  reason?: string;
+}
+
+/**
+ * Who may still want the run: "onScreen" while its video is the one the screen shows (all the
+ * first segment can go to), "awaited" while anyone still waits for its later subtitles.
+ */
+export type Wanted = "onScreen" | "awaited";
+
+/** The chosen video, checked, with what the user chose for it. */
+export interface RunVideo extends CheckedVideo {
+  /** Where the app reads the video. */
+  uri: string;
+  fileId: string;
+  langCode: string;
+  /** When the video was chosen, milliseconds since the epoch. */
+  startProcessTime: number;
+}
+
+export interface TranscriptionRunDeps extends Omit<TranscriptionDeps, "configs"> {
+  configs: () => Pick<RemoteConfig, "uploadUrl" | "getTranscriptionUrl" | "forceSingleSegment">;
+  /** A fraction in [0, 1): the partition key. */
+  random: () => number;
+  dispatch: (action: AddGeneratedSubtitlesAction) => void;
+  stillWanted: (by: Wanted) => boolean;
+  /** The video's thumbnail as far as it is made; the editor opens only with one. */
+  thumbnail: () => string | undefined;
+}
+
+/** The first segment's end: the editor's parameters, or the one that was missing. */
+export type HandOver = { params: EditVideoParams } | { missing: string };
+
+export interface TranscriptionRunReports {
+  /** The first segment's progress text. */
+  progress(description: string): void;
+  /** The first segment's header title. */
+  title(title: string): void;
+  /** The first segment is in: the progress ends, and the editor opens if it can. */
+  handOver(handOver: HandOver): void;
+  /** The later segment went to the store: its trees, or the empty pair of a failed one. */
+  laterSegment(pair: IncomingPair): void;
+  /** A failure for the error block; a quiet one is not reported. */
+  failed(failure: TranscriptionFailure, how: { quiet: boolean; reason?: string }): void;
+  /** A segment's transcription failed: the screen on top closes (during the later segment, the editor). */
+  closeTopScreen(): void;
+  /** The first segment failed after its video left the screen. */
+  firstSegmentLost(): void;
+  /** The later segment failed out of the screen's sight; `sendEmptyPair` tells the editor to wait no longer. */
+  lastSegmentLost(sendEmptyPair: () => void): void;
+}
+
+export const segmentTexts = {
+  detectingSpeech: "Detecting speech from your video...",
+  processing: "Processing...",
+  almostDone: "Almost Done...",
+  creatingSubtitles: "Creating your subtitles...",
+  failed: "We had a problem creating your subtitles",
+  oopsTitle: "Oops",
+  firstFailedAlert: "We had a problem creating your subtitles.\n\nPlease try again with a different video.",
+  lastFailedAlert:
+    "We had a problem creating the last part of your subtitles.\n\nPlease go back and try again, or add them manually.",
+} as const;
+
+/** The empty pair: a later segment that failed, which the editor counts as delivered with nothing. */
+function emptyPair(): IncomingPair {
+  return [[], []];
+}
+
+/** The editor's parameter that is empty, absent, 0 or false, if any; `isSegmentedVideo` may be false. */
+function missingParam(params: Omit<EditVideoParams, "subtitles" | "secondarySubtitles">): string | undefined {
+  for (const [name, value] of Object.entries(params)) {
+    if (name === "isSegmentedVideo") continue;
+    if (value === undefined || value === null || value === "" || value === 0 || value === false) {
+      logger.error("Tried to navigate to edit screen but missing props", name, value);
+      return name;
+    }
+  }
+  return undefined;
+}
+
+export class TranscriptionRun {
+  private readonly segmented: boolean;
+  private readonly numSegments: 1 | 2;
+
+  constructor(
+    private readonly deps: TranscriptionRunDeps,
+    private readonly video: RunVideo,
+    private readonly reports: TranscriptionRunReports,
+  ) {
+    this.segmented = isSegmented(video.duration, deps.configs());
+    this.numSegments = this.segmented ? 2 : 1;
+  }
+
+  /** The whole road; completes with what became of each segment it got to. */
+  async extractAndUploadAudio(): Promise<SegmentRecord[]> {
+    const { fileId } = this.video;
+    const records: SegmentRecord[] = [];
+    const partitionKey = drawPartitionKey(this.deps.random);
+    const { reports } = this;
+
+    const firstSteps = this.extractionSteps("onScreen", {
+      extractingAudio: () => reports.progress(segmentTexts.detectingSpeech),
+      uploadingAudio: () => reports.progress(segmentTexts.processing),
+    });
+    const first = await extractSegment(
+      this.deps,
+      this.video.uri,
+      fileId,
+      this.segmented,
+      partitionKey,
+      firstSteps.callbacks,
+      true,
+    );
+    if (!first) {
+      if (firstSteps.left()) records.push({ id: segmentId(fileId, true), outcome: "dropped" });
+      return records;
+    }
+
+    const firstRecord = await this.doTranscribeSegments(segmentId(fileId, true), first.bucketName, true);
+    records.push(firstRecord);
+    if (firstRecord.outcome === "failed") {
+      if (this.deps.stillWanted("onScreen")) {
+        reports.failed(segmentTexts.failed, { quiet: true, reason: firstRecord.reason });
+      } else {
+        reports.firstSegmentLost();
+      }
+      return records;
+    }
+    if (firstRecord.outcome === "dropped" || !this.segmented) return records;
+
+    // Decided at the first failure, before the screen's reset empties the file id: does an open
+    // editor wait for the rest, away from the screen?
+    let editorWaits: boolean | undefined;
+    const secondSteps = this.extractionSteps(
+      "awaited",
+      { extractingAudio: () => {}, uploadingAudio: () => {} },
+      () => {
+        editorWaits ??= !this.deps.stillWanted("onScreen");
+      },
+    );
+    const second = await extractSegment(
+      this.deps,
+      this.video.uri,
+      fileId,
+      true,
+      partitionKey,
+      secondSteps.callbacks,
+      false,
+    );
+    if (!second) {
+      if (secondSteps.left()) records.push({ id: segmentId(fileId, false), outcome: "dropped" });
+      // Without word the editor would wait for the last part for good.
+      if (editorWaits) this.lastSegmentLost();
+      return records;
+    }
+
+    const secondRecord = await this.doTranscribeSegments(segmentId(fileId, false), second.bucketName, false);
+    records.push(secondRecord);
+    if (secondRecord.outcome !== "failed") return records;
+    if (this.deps.stillWanted("onScreen")) {
+      reports.failed(segmentTexts.failed, { quiet: true, reason: secondRecord.reason });
+    } else {
+      this.lastSegmentLost();
+    }
+    return records;
+  }
+
+  /** Transcribes one uploaded segment and hands its trees on: to the editor's route, or to the store. */
+  async doTranscribeSegments(
+    id: string,
+    bucketName: string | undefined,
+    isFirstSegment: boolean,
+  ): Promise<SegmentRecord> {
+    // The first segment needs the screen; during the second the editor has it.
+    const by: Wanted = isFirstSegment ? "onScreen" : "awaited";
+    if (!this.deps.stillWanted(by)) return { id, outcome: "dropped" };
+
+    let outcome: SegmentOutcome | undefined;
+    let reason: string | undefined;
+    try {
+      await getTranscription(this.deps, this.video.langCode, id, this.video.startProcessTime, bucketName, {
+        gettingTranscription: () => {
+          if (isFirstSegment) this.reports.title(segmentTexts.almostDone);
+        },
+        generatingSubtitles: () => {
+          if (isFirstSegment) this.reports.progress(segmentTexts.creatingSubtitles);
+        },
+        done: (primary, secondary, doneId) => {
+          if (!this.deps.stillWanted(by)) {
+            logger.log(">> Not sending done subtitles because of mismatch...");
+            outcome = "dropped";
+            return;
+          }
+          logger.log("Sending subtitle results for:", doneId);
+          outcome = "delivered";
+          if (!isFirstSegment && this.segmented) {
+            this.deps.dispatch(addGeneratedSubtitles([primary, secondary]));
+            this.reports.laterSegment([primary, secondary]);
+          } else {
+            this.navigateToEditScreen(primary, secondary);
+          }
+        },
+        error: (_failure, refusal) => {
+          reason = refusal;
+          if (this.segmented) this.reports.closeTopScreen();
+          outcome = "failed";
+        },
+      });
+    } catch (failure) {
+      logger.error("Handing on the subtitles of", id, "failed", failure);
+    }
+    return { id, outcome: outcome ?? "failed", ...(reason ? { reason } : {}) };
+  }
+
+  /** Opens the editor with the first segment's trees; without a thumbnail (or any other value) it stays shut. */
+  navigateToEditScreen(primary: SubtitleTree, secondary: SubtitleTree): void {
+    const { uri, orientation, fileId, ext, langCode } = this.video;
+    const props = {
+      video: uri,
+      videoRotation: orientation,
+      videoId: fileId,
+      videoExt: ext,
+      isSegmentedVideo: this.segmented,
+      numSegments: this.numSegments,
+      videoThumbUri: this.deps.thumbnail(),
+      primarySubLang: langCode,
+    };
+    const missing = missingParam(props);
+    this.reports.handOver(
+      missing ? { missing } : { params: { ...props, subtitles: primary, secondarySubtitles: secondary } },
+    );
+  }
+
+  /**
+   * One segment's extraction and upload. Whether it is wanted is asked before each step until
+   * its first failure; that answer then holds, since the screen's own reset after that failure
+   * is no leave. A left segment's failure is not shown; `left` tells whether it was left.
+   */
+  private extractionSteps(
+    by: Wanted,
+    progress: Pick<ExtractionCallbacks, "extractingAudio" | "uploadingAudio">,
+    beforeFirstFailure: () => void = () => {},
+  ): { callbacks: ExtractionCallbacks; left: () => boolean } {
+    let wanted: boolean | undefined;
+    let left = false;
+    const callbacks: ExtractionCallbacks = {
+      ...progress,
+      proceed: () => {
+        const answer = wanted ?? this.deps.stillWanted(by);
+        if (!answer) left = true;
+        return answer;
+      },
+      error: (failure, reason) => {
+        if (wanted === undefined) {
+          wanted = this.deps.stillWanted(by);
+          if (wanted) beforeFirstFailure();
+        }
+        if (!wanted) {
+          left = true;
+          logger.log("The user has left this video; not showing", failure);
+          return;
+        }
+        this.reports.failed(failure, { quiet: false, reason });
+      },
+    };
+    return { callbacks, left: () => left };
+  }
+
+  private lastSegmentLost(): void {
+    this.reports.lastSegmentLost(() => {
+      const pair = emptyPair();
+      this.deps.dispatch(addGeneratedSubtitles(pair));
+      this.reports.laterSegment(pair);
+    });
+  }
+}

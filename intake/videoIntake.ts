@@ -1,0 +1,527 @@
+import type { BuildSettings } from "../app/buildSettings";
+import type { DeviceIdentity } from "../app/deviceIdentity";
+import { serviceEndpoints } from "../app/endpoints";
+import { JsonStore } from "../app/jsonStore";
+import { logger } from "../app/logger";
+import type { Navigation } from "../app/navigation/navigation";
+import { ScreenModel } from "../app/screenModel";
+import type { AppStore } from "../app/store";
+import { stringifyFirstOccurrence } from "../app/stringifyFirstOccurrence";
+import { type Tracker, Tracking } from "../app/tracking";
+import type { TranscoderLog } from "../app/transcoderLog";
+import { isTree } from "../editor/subtitleTree";
+import type { PlatformServices } from "../platform/services";
+import type { MediaInformation } from "../platform/transcoder";
+import type { PickerResult } from "../platform/videoPicker";
+import {
+  type CheckedVideo,
+  type ChosenVideo,
+  type ChosenVideoCheckDeps,
+  type ChosenVideoCheckReports,
+  checkChosenVideo,
+  chosenVideoTexts,
+  copyIntoTemporaryFolder,
+  determineFileExt,
+  type FileExtCheck,
+  generateFileId,
+  getVideoInfo,
+  isVideoTooLong,
+  makeThumbnail,
+  pickedExtension,
+  proceedIfFileExtIsOk,
+  type Refusal,
+  tooLongRefusal,
+} from "./chosenVideoChecks";
+import { failureText, tryAgainText } from "./failureText";
+import { type HomeScreenState, initialHomeScreenState } from "./homeScreenState";
+import { checkAllPermissionsAsync, type PermissionDeps, requestAllPermissionAsync } from "./permissions";
+import type { SpeechLanguage } from "./speechLanguages";
+import { type SupportRequestDeps, sendErrorReport } from "./supportRequests";
+import {
+  type SegmentRecord,
+  segmentTexts,
+  TranscriptionRun,
+  type TranscriptionRunDeps,
+  type TranscriptionRunReports,
+} from "./transcriptionRun";
+
+export type HomePlatform = Pick<
+  PlatformServices,
+  | "alerts"
+  | "keepAwake"
+  | "picker"
+  | "permissions"
+  | "rating"
+  | "secureStore"
+  | "hardwareBack"
+  | "http"
+  | "constants"
+  | "transcoder"
+  | "fileSystem"
+  | "thumbnails"
+  | "fileTypeSniffer"
+  | "keyValueStore"
+>;
+
+export interface HomeScreenServices {
+  platform: HomePlatform;
+  store: Pick<AppStore, "getState" | "dispatch">;
+  navigation: Navigation;
+  settings: BuildSettings;
+  identity: DeviceIdentity;
+  transcoderLog: TranscoderLog;
+  /** Sets the header title; the view hands in its navigator's. */
+  setHeaderTitle: (title: string) => void;
+  tracking?: Tracker;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  /** A fraction in [0, 1): file ids and partition keys. */
+  random?: () => number;
+  /** The thumbnail keys' store; one over the platform's key-value store by default. */
+  jsonStore?: JsonStore;
+}
+
+/** A location's percent-decoded form; a malformed escape leaves it as it is. */
+function percentDecoded(uri: string): string {
+  try {
+    return decodeURI(uri);
+  } catch {
+    return uri;
+  }
+}
+
+/**
+ * The home screen's main concern: choosing a video, checking it, running its transcription, and
+ * the one failure path of all of it. The screen itself adds its smaller concerns on top.
+ */
+export class VideoIntake extends ScreenModel<HomeScreenState> {
+  /** True exactly while the screen has focus; asynchronous steps test it at once. */
+  mounted = false;
+
+  protected readonly tracking: Tracker;
+  protected readonly now: () => number;
+  readonly random: () => number;
+  private readonly jsonStore: JsonStore;
+
+  constructor(readonly services: HomeScreenServices) {
+    super(initialHomeScreenState());
+    this.tracking = services.tracking ?? Tracking;
+    this.now = services.now ?? Date.now;
+    this.random = services.random ?? Math.random;
+    this.jsonStore = services.jsonStore ?? new JsonStore(services.platform.keyValueStore);
+  }
+
+  protected get deviceId(): string {
+    return this.services.identity.deviceId;
+  }
+
+  /** Read at the moment a value is needed, so a late configuration answer counts. */
+  get configs() {
+    return this.services.store.getState().configs;
+  }
+
+  protected get permissionDeps(): PermissionDeps {
+    const { platform } = this.services;
+    return {
+      permissions: platform.permissions,
+      alerts: platform.alerts,
+      tracking: this.tracking,
+      deviceId: this.deviceId,
+    };
+  }
+
+  protected get supportDeps(): SupportRequestDeps {
+    return {
+      http: this.services.platform.http,
+      endpoints: serviceEndpoints(this.services.settings),
+      identity: this.services.identity,
+      transcoderLog: this.services.transcoderLog,
+    };
+  }
+
+  // ----- The current video -----
+
+  /** Ends the processing of the current video; the picker flag, keep-awake and running work are left alone. */
+  resetVideoState(message?: string, details?: string): void {
+    this.setState({
+      isLoadingSubtitles: false,
+      showLangPicker: false,
+      videoThumbUri: undefined,
+      selectedUri: "",
+      currentSelectedFileId: "",
+      videoRotation: "",
+      videoExt: "",
+      videoPickedMime: "",
+      originalFileExt: "",
+      videoPickedDuration: 0,
+      videoPickedWidth: 0,
+      videoPickedHeight: 0,
+      errMsg: message,
+      errMsgDetails: details,
+    });
+    this._loadingTitle("Get Started");
+  }
+
+  /**
+   * The one failure path of intake and transcription. The quiet form neither reports nor lets the
+   * screen sleep. A service's own reason for a refusal goes into the report, not onto the screen.
+   */
+  logErrorMsg(failure: unknown, quiet = false, reason?: string): void {
+    logger.error(failure);
+    this.resetVideoState(tryAgainText, failureText(failure));
+    if (quiet) return;
+    this.tracking.trackEvent("Generate Subtitles Error", {
+      deviceId: this.deviceId,
+      error: stringifyFirstOccurrence(failure),
+    });
+    sendErrorReport(this.supportDeps, failure, reason);
+    this._disableKeepScreenAwake();
+    // The report has already taken the log text and emptied it.
+  }
+
+  /** Whether a late result still belongs to the video on the screen. */
+  ifMountedAndIsCurrentVideo(fileId: string, strict = false): boolean {
+    const current = this.state.currentSelectedFileId;
+    if (strict) {
+      if (fileId !== current) logger.log("File IDS do not match", fileId, current);
+      return fileId === current;
+    }
+    if (this.mounted && fileId !== current) {
+      logger.log("File IDS do not match", fileId, current);
+      return false;
+    }
+    const answer = this.mounted && fileId === current && current !== "";
+    logger.log("ifMountedAndIsCurrentVideo:", answer);
+    return answer;
+  }
+
+  /** False once the user is back on this screen from the editor: the file id is gone while focused. */
+  proceedIfOnHomeAndSubsStillGenerating(): boolean {
+    if (this.state.currentSelectedFileId === "" && this.state.isHomeFocused) {
+      logger.log("Got remaining transcription result but left edit screen and came back to home screen");
+      return false;
+    }
+    return true;
+  }
+
+  _loadingTitle(title: string): void {
+    this.services.setHeaderTitle(title);
+  }
+
+  _keepScreenAwake(): void {
+    this.services.platform.keepAwake.activate();
+  }
+
+  _disableKeepScreenAwake(): void {
+    this.services.platform.keepAwake.deactivate();
+  }
+
+  // ----- Choosing a video -----
+
+  /** Storage permissions first; a refusal leaves the picker closed. */
+  async pickVideo(): Promise<void> {
+    const canProceed = await this.storageGranted();
+    logger.log("canProceed to open picker?", canProceed);
+    if (canProceed) {
+      await this.openPicker();
+      return;
+    }
+    try {
+      await requestAllPermissionAsync(this.permissionDeps);
+    } catch {
+      this.tracking.trackEvent("Permission Denied - Still Try Pick", { deviceId: this.deviceId });
+      return;
+    }
+    await this.openPicker();
+  }
+
+  /** Opens the library picker once, however often it is asked while open. */
+  async openPicker(): Promise<void> {
+    if (this.state.pickerOpen) {
+      logger.log("Picker already open...");
+      return;
+    }
+    this.setState({ pickerOpen: true });
+    logger.log("Opening picker...");
+    let result: PickerResult;
+    try {
+      result = await this.services.platform.picker.pickVideo({ mediaType: "video", quality: "high" });
+    } catch (error) {
+      // A picker that fails is an answer that carries an error.
+      result = { canceled: false, error };
+    }
+    await this.handleChoosenVideo(result);
+  }
+
+  /**
+   * The picker's answer. The file is copied into the app's own temporary folder first, since the
+   * picker's location may stop working once the picker is gone.
+   */
+  async handleChoosenVideo(result: PickerResult | null | undefined): Promise<void> {
+    const asset = result?.assets?.[0];
+    if (!result || result.canceled || result.error || !asset) {
+      this.setState({ pickerOpen: false });
+      if (!result?.canceled) {
+        logger.log("handleChoosenVideo", result);
+        this.logErrorMsg(chosenVideoTexts.videoNotFound, true);
+      }
+      if (result?.error) logger.log("The picker answered with an error", result.error);
+      return;
+    }
+    if (!asset.uri) {
+      // The dimming layer would otherwise stay, and keep the picker from opening again.
+      this.setState({ pickerOpen: false });
+      this.logErrorMsg(chosenVideoTexts.assetMissing);
+      return;
+    }
+    logger.log("Got a choice...", asset);
+
+    // A former video's extraction must not go on writing or uploading.
+    this.services.platform.transcoder.cancelAll();
+    this.setState({ startProcessTime: this.now() });
+    if (asset.duration && !this.proceedIfVideoDurationIsOk(asset.duration)) {
+      this.setState({ pickerOpen: false });
+      return;
+    }
+
+    const fileId = generateFileId(this.random);
+    this.setState({
+      pickerOpen: false,
+      isLoadingSubtitles: true,
+      loadingDescription: "Analyzing your video...",
+      errMsg: undefined,
+      errMsgDetails: "",
+      currentSelectedFileId: fileId,
+      videoPickedDuration: asset.duration || 0,
+      videoPickedWidth: asset.width || 0,
+      videoPickedHeight: asset.height || 0,
+      videoPickedMime: asset.type || "",
+    });
+
+    let location: string;
+    let selectedUri: string;
+    if (this.services.platform.constants.os === "ios") {
+      location = asset.uri;
+      selectedUri = percentDecoded(asset.uri);
+    } else {
+      try {
+        location = await copyIntoTemporaryFolder(this.services.platform.fileSystem, asset);
+      } catch (failure) {
+        logger.warn("Could not copy the picked video", failure);
+        this.logErrorMsg(chosenVideoTexts.copyFailed);
+        return;
+      }
+      selectedUri = location;
+    }
+    const originalFileExt = pickedExtension(asset.fileName ?? "");
+    logger.log(`Original file ext is ${originalFileExt}`);
+    logger.log(`URI is ${location}`);
+
+    try {
+      this._keepScreenAwake();
+      void this.generateThumbnail(location, fileId);
+      if (!this.ifMountedAndIsCurrentVideo(fileId)) return;
+      this.setState({ showLangPicker: true, selectedUri, originalFileExt });
+    } catch (failure) {
+      this.logErrorMsg(failure);
+      this.tracking.trackEvent("Videos Picked Error", { deviceId: this.deviceId });
+    }
+  }
+
+  /** Stored under the file id even for a video that is no longer current; the drafts read it. */
+  async generateThumbnail(videoUri: string, fileId: string): Promise<void> {
+    const { thumbnails } = this.services.platform;
+    const thumbUri = await makeThumbnail(thumbnails, this.jsonStore, videoUri, fileId);
+    if (thumbUri && this.ifMountedAndIsCurrentVideo(fileId)) this.setState({ videoThumbUri: thumbUri });
+  }
+
+  /** A row of the language list; the separator can't be chosen. */
+  onLangRowPress(row: SpeechLanguage): void {
+    if (row.Name === "---") return;
+    void this.onLangPicked(row.Value, this.state.currentSelectedFileId);
+  }
+
+  /**
+   * A language was chosen for the video with this file id: the checks, then the transcription.
+   * Completes with what became of each segment the run got to.
+   */
+  async onLangPicked(langCode: string, fileId: string): Promise<SegmentRecord[]> {
+    this.setState({ showLangPicker: false, errMsg: undefined, errMsgDetails: "" });
+    this._loadingTitle("Please wait...");
+    if (!this.ifMountedAndIsCurrentVideo(fileId)) return [];
+    try {
+      const video = await this.checkChosenVideo(fileId);
+      return video ? await this.transcribe(langCode, fileId, video) : [];
+    } catch (failure) {
+      // Nothing above should throw; if it does, the screen must not stay in its progress view.
+      this.logErrorMsg(failure);
+      return [];
+    }
+  }
+
+  /** The content, extension, stream, orientation and length checks; nothing when the video can't go on. */
+  checkChosenVideo(fileId: string): Promise<CheckedVideo | undefined> {
+    return checkChosenVideo(this.checkDeps(fileId), this.chosenVideo(), this.checkReports());
+  }
+
+  /** The file's real type by its content, then its name, then the picker's media type. */
+  determineFileExt(): Promise<FileExtCheck | undefined> {
+    return determineFileExt(
+      this.checkDeps(this.state.currentSelectedFileId),
+      this.chosenVideo(),
+      this.checkReports(),
+    );
+  }
+
+  proceedIfFileExtIsOk(ext: string): boolean {
+    return proceedIfFileExtIsOk(this.configs, ext);
+  }
+
+  /** Refuses, with its alert, a video longer than the configuration allows; the limit itself passes. */
+  proceedIfVideoDurationIsOk(duration: number | string): boolean {
+    if (!isVideoTooLong(this.configs, duration)) return true;
+    this.showRefusal(tooLongRefusal(this.configs, this.services.settings.webSiteUrl));
+    return false;
+  }
+
+  /** The media information of the file, through FFmpeg's probe. */
+  getVideoInfo(uri: string): Promise<MediaInformation> {
+    return getVideoInfo(this.services.platform.transcoder, uri);
+  }
+
+  private chosenVideo(): ChosenVideo {
+    const { selectedUri, videoPickedMime, originalFileExt } = this.state;
+    const { videoPickedDuration, videoPickedWidth, videoPickedHeight } = this.state;
+    return {
+      uri: selectedUri,
+      pickedMime: videoPickedMime,
+      pickedExt: originalFileExt,
+      pickedDuration: videoPickedDuration,
+      pickedWidth: videoPickedWidth,
+      pickedHeight: videoPickedHeight,
+    };
+  }
+
+  private checkDeps(fileId: string): ChosenVideoCheckDeps {
+    const { platform, settings } = this.services;
+    return {
+      fileSystem: platform.fileSystem,
+      fileTypeSniffer: platform.fileTypeSniffer,
+      transcoder: platform.transcoder,
+      configs: () => this.configs,
+      webSiteUrl: settings.webSiteUrl,
+      stillWanted: () => this.ifMountedAndIsCurrentVideo(fileId),
+    };
+  }
+
+  private checkReports(): ChosenVideoCheckReports {
+    return {
+      failed: (message, quiet) => this.logErrorMsg(message, quiet),
+      refused: (refusal) => this.showRefusal(refusal),
+    };
+  }
+
+  private showRefusal({ title, message, afterOk }: Refusal): void {
+    const { alerts } = this.services.platform;
+    if (afterOk === undefined) {
+      // The error block has been set quietly already; the phone may sleep now.
+      this._disableKeepScreenAwake();
+      alerts.alert(title, message);
+      return;
+    }
+    alerts.alert(
+      title,
+      message,
+      [{ text: chosenVideoTexts.okButton, onPress: () => this.endWithoutReport(afterOk) }],
+      {
+        cancelable: false,
+      },
+    );
+  }
+
+  /** An alert's own end of the video: the screen goes back to its buttons and may sleep again. */
+  private endWithoutReport(message: string): void {
+    this.resetVideoState(message);
+    this._disableKeepScreenAwake();
+  }
+
+  // ----- The transcription -----
+
+  private transcribe(langCode: string, fileId: string, video: CheckedVideo): Promise<SegmentRecord[]> {
+    this.setState({ videoExt: video.ext, videoRotation: video.orientation });
+    const { selectedUri, startProcessTime } = this.state;
+    const run = new TranscriptionRun(
+      this.runDeps(fileId),
+      { ...video, uri: selectedUri, fileId, langCode, startProcessTime },
+      this.runReports(),
+    );
+    return run.extractAndUploadAudio();
+  }
+
+  /** The first segment needs this screen's focus; the later one goes on while the editor has it. */
+  private runDeps(fileId: string): TranscriptionRunDeps {
+    const { platform, identity, store } = this.services;
+    return {
+      transcoder: platform.transcoder,
+      fileSystem: platform.fileSystem,
+      http: platform.http,
+      os: platform.constants.os,
+      configs: () => store.getState().configs,
+      deviceId: identity.deviceId,
+      appVersion: identity.appVersion,
+      tracking: this.tracking,
+      now: this.now,
+      random: this.random,
+      dispatch: (action) => store.dispatch(action),
+      stillWanted: (by) =>
+        this.proceedIfOnHomeAndSubsStillGenerating() &&
+        this.ifMountedAndIsCurrentVideo(fileId, by === "awaited"),
+      thumbnail: () => this.state.videoThumbUri,
+    };
+  }
+
+  private runReports(): TranscriptionRunReports {
+    const { navigation } = this.services;
+    const closeTopScreen = () => {
+      if (navigation.canGoBack()) navigation.goBack();
+    };
+    return {
+      progress: (description) => this.setState({ loadingDescription: description }),
+      title: (title) => this._loadingTitle(title),
+      handOver: (handOver) => {
+        this.setState({ errMsg: undefined, errMsgDetails: "" });
+        this._disableKeepScreenAwake();
+        this.setState({ isLoadingSubtitles: false });
+        if ("params" in handOver) navigation.push("EditVideo", handOver.params);
+      },
+      laterSegment: (pair) => {
+        if (isTree(pair[0])) this.setState({ errMsg: undefined, errMsgDetails: "" });
+      },
+      failed: (failure, { quiet, reason }) => {
+        this.logErrorMsg(failure, quiet, reason);
+        if (quiet) this._disableKeepScreenAwake();
+      },
+      closeTopScreen,
+      firstSegmentLost: () => this.showOops(segmentTexts.firstFailedAlert, closeTopScreen),
+      lastSegmentLost: (sendEmptyPair) => this.showOops(segmentTexts.lastFailedAlert, sendEmptyPair),
+    };
+  }
+
+  private showOops(message: string, onOk: () => void): void {
+    this.services.platform.alerts.alert(segmentTexts.oopsTitle, message, [{ text: "OK", onPress: onOk }], {
+      cancelable: false,
+    });
+  }
+
+  // ----- Permissions -----
+
+  protected async storageGranted(): Promise<boolean> {
+    try {
+      return await checkAllPermissionsAsync(this.permissionDeps);
+    } catch (e) {
+      // A status that can't be read is asked for instead.
+      logger.warn("Could not read the permissions", e);
+      return false;
+    }
+  }
+}
