@@ -1,4 +1,4 @@
-import { type BuildSettings, readBuildSettings } from "./buildSettings";
+import { type BuildSettings, readBuildSettings } from "../core/buildSettings";
 
 /** On the phone every setting is fixed when the app is built: the bundler inlined them all. */
 export function readAppSettings(): BuildSettings {

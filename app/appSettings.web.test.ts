@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { readBuildSettings } from "../core/buildSettings";
 import { RUNTIME_GLOBAL } from "../platform/web/hostProtocol";
 import { mergeRuntimeSettings, readAppSettings } from "./appSettings.web";
-import { readBuildSettings } from "./buildSettings";
 
 const folders = {
   temporaryDirectory: "/data/tmp",

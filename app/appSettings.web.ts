@@ -1,5 +1,5 @@
+import { type BuildEnv, type BuildSettings, bundledEnv, readBuildSettings } from "../core/buildSettings";
 import { readRuntime } from "../platform/web/runtime";
-import { type BuildEnv, type BuildSettings, bundledEnv, readBuildSettings } from "./buildSettings";
 
 /**
  * The build's settings with the host's laid over them. A blank runtime value is left out, so it

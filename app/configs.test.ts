@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readBuildSettings } from "./buildSettings";
+import { readBuildSettings } from "../core/buildSettings";
 import { createConfigsReducer, UPDATE_CONFIGS, updateConfigs } from "./configs";
 import { defaultRemoteConfig } from "./remoteConfig";
 

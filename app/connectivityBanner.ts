@@ -1,5 +1,5 @@
+import type { Tracker } from "../core/tracking";
 import type { Connectivity, ConnectivityReport } from "../platform/connectivity";
-import type { Tracker } from "./tracking";
 
 export interface ConnectivityBannerState {
   isConnected: boolean;

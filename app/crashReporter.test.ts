@@ -4,10 +4,10 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { captureLogs, logger } from "../core/logger";
 import { fetchHttpClient } from "../platform/http";
 import { createNodeHttpClient } from "../platform/node/nodeHttpClient";
 import { isTracedAddress, startCrashReporting, traceRequests } from "./crashReporter";
-import { captureLogs, logger } from "./logger";
 
 const identity = { deviceId: "0123456789abcdef0123456789abcdef", appVersion: "3.4.0" };
 

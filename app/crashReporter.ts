@@ -1,9 +1,9 @@
+import { logger, setCrashHook } from "../core/logger";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { type DeviceIdentity, defaultRandomBytes, type RandomBytes } from "./deviceIdentity";
-import { logger, setCrashHook } from "./logger";
 
 /** One crash-report event as it is posted to the reporter's address. */
-export interface CrashEvent {
+interface CrashEvent {
   type: "error";
   environment: string;
   level: "error";
@@ -17,7 +17,7 @@ export interface CrashEvent {
 }
 
 /** The timing of one request to a traced address, posted to the reporter's address. */
-export interface TraceEvent {
+interface TraceEvent {
   type: "trace";
   environment: string;
   op: "http.client";
@@ -57,7 +57,7 @@ function partText(part: unknown): string {
   }
 }
 
-export function crashEvent(
+function crashEvent(
   parts: unknown[],
   opts: { identity: DeviceIdentity; environment?: string },
   at: Date,

@@ -2,10 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../core/logger";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { createSqliteKeyValueStore } from "../platform/node/sqliteKeyValueStore";
 import { deviceIdKey, loadDeviceIdentity } from "./deviceIdentity";
-import { captureLogs } from "./logger";
 
 const constants = { nativeAppVersion: "3.4.0" };
 const cleanups: (() => Promise<void> | void)[] = [];

@@ -1,6 +1,6 @@
+import { logger } from "../core/logger";
 import type { AppConstants } from "../platform/appConstants";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { logger } from "./logger";
 
 /** What every request to the maker's service and every event says about this installation. */
 export interface DeviceIdentity {
@@ -28,7 +28,7 @@ export const defaultRandomBytes: RandomBytes = (length) => {
 };
 
 /** A fresh identifier: 16 random bytes as 32 lower-case hex digits. */
-export function newDeviceId(randomBytes: RandomBytes = defaultRandomBytes): string {
+function newDeviceId(randomBytes: RandomBytes = defaultRandomBytes): string {
   return Array.from(randomBytes(16), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 

@@ -2,9 +2,9 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../core/logger";
 import type { FontMap, FontRegistry } from "../platform/fonts";
 import { fontFiles, loadFonts } from "./fontLoader";
-import { captureLogs } from "./logger";
 
 // A phone's font registry can't exist in Node; this records what the loader asks of one.
 function registry(loaded: string[], failWith?: Error) {

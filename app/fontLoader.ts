@@ -1,5 +1,5 @@
+import { logger } from "../core/logger";
 import type { FontMap, FontRegistry } from "../platform/fonts";
-import { logger } from "./logger";
 
 /** The app's font set: each family under the name subtitle styles use, and the file it ships in. */
 export const fontFiles = {
@@ -28,7 +28,7 @@ export const fontFiles = {
 export type FontFamily = keyof typeof fontFiles;
 
 /** One family stands for the whole set, which is always loaded in one batch. */
-export const fontSetMarker: FontFamily = "Dr Sugiyama";
+const fontSetMarker: FontFamily = "Dr Sugiyama";
 
 /**
  * Loads the font set unless it is already there. Never rejects: a failure is only logged, and the app goes

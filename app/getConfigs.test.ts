@@ -1,9 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { readBuildSettings } from "../core/buildSettings";
+import { captureLogs } from "../core/logger";
 import { fetchHttpClient } from "../platform/http";
-import { readBuildSettings } from "./buildSettings";
-import { captureLogs } from "./logger";
 import { defaultRemoteConfig } from "./remoteConfig";
 import { createAppStore } from "./store";
 

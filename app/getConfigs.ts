@@ -1,12 +1,12 @@
 import type { Action } from "redux";
 import type { ThunkAction } from "redux-thunk";
+import type { BuildSettings } from "../core/buildSettings";
+import { serviceEndpoints } from "../core/endpoints";
+import { logger } from "../core/logger";
+import type { Tracker } from "../core/tracking";
 import type { HttpClient } from "../platform/http";
-import type { BuildSettings } from "./buildSettings";
 import { updateConfigs } from "./configs";
-import { serviceEndpoints } from "./endpoints";
-import { logger } from "./logger";
 import { convertRemoteConfig, requestRemoteConfig } from "./remoteConfig";
-import type { Tracker } from "./tracking";
 
 /** What the store's asynchronous actions are given besides dispatch. */
 export interface AppStoreDeps {

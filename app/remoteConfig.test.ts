@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { readBuildSettings } from "./buildSettings";
+import { readBuildSettings } from "../core/buildSettings";
+import type { EventProps, Tracker } from "../core/tracking";
 import { convertRemoteConfig, defaultRemoteConfig } from "./remoteConfig";
-import type { EventProps, Tracker } from "./tracking";
 
 function recorder(): Tracker & { events: { name: string; props?: EventProps }[] } {
   const events: { name: string; props?: EventProps }[] = [];

@@ -1,7 +1,7 @@
+import type { BuildSettings } from "../core/buildSettings";
+import { serviceEndpoints } from "../core/endpoints";
+import type { Tracker } from "../core/tracking";
 import type { HttpClient } from "../platform/http";
-import type { BuildSettings } from "./buildSettings";
-import { serviceEndpoints } from "./endpoints";
-import type { Tracker } from "./tracking";
 
 /**
  * The remote configuration. The named keys are the ones the app reads, typed as their defaults;
@@ -86,13 +86,13 @@ function isEmpty(value: unknown): boolean {
  * The whole number of a value's leading decimal digits. Without leading digits there is no
  * limit: Infinity keeps every "longer than" comparison false, whichever way it is written.
  */
-export function leadingWholeNumber(value: unknown): number {
+function leadingWholeNumber(value: unknown): number {
   const digits = /^\s*(\d+)/.exec(String(value));
   return digits ? Number.parseInt(digits[1], 10) : Number.POSITIVE_INFINITY;
 }
 
 /** A version text read as a decimal number from its leading part: "3.10.1" reads 3.1. */
-export function leadingDecimal(value: unknown): number {
+function leadingDecimal(value: unknown): number {
   return Number.parseFloat(String(value));
 }
 

@@ -3,14 +3,14 @@ import { StatusBar, StyleSheet } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { Provider } from "react-redux";
+import { logger } from "../core/logger";
+import { Tracking } from "../core/tracking";
+import { baseColor } from "../ui/theme";
+import { AppNavigator } from "./AppNavigator";
 import { loadFonts } from "./fontLoader";
 import { fontSources } from "./fontLoaderSources";
-import { logger } from "./logger";
-import { AppNavigator } from "./navigation/AppNavigator";
 import { RuntimeContext } from "./runtimeContext";
 import type { AppRuntime } from "./startup";
-import { baseColor } from "./theme";
-import { Tracking } from "./tracking";
 import { AlertHost } from "./ui/AlertHost";
 import { ConnectivityBannerView } from "./ui/ConnectivityBannerView";
 

@@ -4,12 +4,12 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readBuildSettings } from "../core/buildSettings";
+import { captureLogs, logger } from "../core/logger";
+import { TranscoderLog } from "../core/transcoderLog";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
-import { readBuildSettings } from "./buildSettings";
 import { deviceIdKey } from "./deviceIdentity";
-import { captureLogs, logger } from "./logger";
 import { type AppRuntime, startApp } from "./startup";
-import { TranscoderLog } from "./transcoderLog";
 
 interface Received {
   path: string;

@@ -1,12 +1,12 @@
+import type { BuildSettings } from "../core/buildSettings";
+import { logger } from "../core/logger";
+import { transcoderLog as sharedTranscoderLog, type TranscoderLog } from "../core/transcoderLog";
 import type { FileSystem } from "../platform/fileSystem";
 import type { PlatformServices } from "../platform/services";
-import type { BuildSettings } from "./buildSettings";
 import { startCrashReporting, traceRequests } from "./crashReporter";
 import { type StartedDeviceIdentity, startDeviceIdentity } from "./deviceIdentity";
-import { logger } from "./logger";
 import { type AppStore, createAppStore } from "./store";
 import { carryTraceHeader } from "./traceHeader";
-import { transcoderLog as sharedTranscoderLog, type TranscoderLog } from "./transcoderLog";
 
 /** What the process-wide start-up leaves for the views: one of each for the life of the app. */
 export interface AppRuntime {

@@ -1,11 +1,11 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
+import { readBuildSettings } from "../core/buildSettings";
+import { captureLogs } from "../core/logger";
 import { SubtitleTree } from "../editor/subtitleTree";
 import { addGeneratedSubtitles, clearGeneratedSubtitles } from "../intake/generatedSubtitles";
 import { fetchHttpClient } from "../platform/http";
-import { readBuildSettings } from "./buildSettings";
-import { captureLogs } from "./logger";
 import { defaultRemoteConfig } from "./remoteConfig";
 import { createAppStore } from "./store";
 

@@ -1,10 +1,10 @@
 import { type Action, applyMiddleware, combineReducers, legacy_createStore, type Store } from "redux";
 import { type ThunkDispatch, withExtraArgument } from "redux-thunk";
+import { Tracking } from "../core/tracking";
 import { generatedSubtitlesReducer } from "../intake/generatedSubtitles";
 import { createConfigsReducer } from "./configs";
 import { type AppStoreDeps, getConfigs } from "./getConfigs";
 import { defaultRemoteConfig } from "./remoteConfig";
-import { Tracking } from "./tracking";
 
 export interface StoreOptions extends Omit<AppStoreDeps, "tracking"> {
   tracking?: AppStoreDeps["tracking"];
@@ -18,7 +18,7 @@ function rootReducer(deps: AppStoreDeps) {
 }
 
 export type AppState = ReturnType<ReturnType<typeof rootReducer>>;
-export type AppDispatch = ThunkDispatch<AppState, AppStoreDeps, Action>;
+type AppDispatch = ThunkDispatch<AppState, AppStoreDeps, Action>;
 export type AppStore = Omit<Store<AppState, Action>, "dispatch"> & { dispatch: AppDispatch };
 
 /** The application store, made once per process; it asks for the remote configuration at once. */

@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { captureLogs } from "../core/logger";
 import { createWebAlerts, type WebAlerts } from "../platform/web/webAlerts";
-import { captureLogs } from "./logger";
 import { checkForAppUpdate, deploymentKeyHeader, type UpdateService } from "./updateCheck";
 
 const key = "Ab3_deployment_key_for_the_tests_0123";

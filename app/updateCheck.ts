@@ -1,5 +1,5 @@
+import { logger } from "../core/logger";
 import type { Alerts } from "../platform/alerts";
-import { logger } from "./logger";
 
 /** What the app needs of the phone's over-the-air update service. */
 export interface UpdateService {

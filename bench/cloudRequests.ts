@@ -7,9 +7,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setLogSink } from "../app/logger";
 import { createCloudServer } from "../cloud/server";
 import { loadCloudSettings } from "../cloud/settings";
+import { setLogSink } from "../core/logger";
 
 interface Case {
   name: string;

@@ -1,7 +1,7 @@
 // Foundation benchmarks: the compiler, the overlay lookup and the draft store, each against a
 // plain baseline measured in the same run. Run: npx tsx bench/foundation.ts
-import { JsonStore } from "../app/jsonStore";
-import { setLogSink } from "../app/logger";
+import { JsonStore } from "../core/jsonStore";
+import { setLogSink } from "../core/logger";
 import { defaultStyleSettings } from "../editor/styleSettings";
 import { pairFromJson, pairToJson } from "../editor/subtitleJson";
 import { subtitleAtTime } from "../editor/subtitleLookups";

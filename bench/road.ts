@@ -6,12 +6,12 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { setLogSink } from "../app/logger";
 import { subtitleVideo } from "../cli/subtitleVideo";
 import { decodeToPcm } from "../cloud/engines/decodeAudio";
 import { createPocketsphinxEngine } from "../cloud/engines/pocketsphinx";
 import { createCloudServer } from "../cloud/server";
 import { loadCloudSettings } from "../cloud/settings";
+import { setLogSink } from "../core/logger";
 import { median } from "./timing";
 
 setLogSink(() => {});

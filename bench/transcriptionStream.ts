@@ -9,10 +9,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { setLogSink } from "../app/logger";
 import { decodeToPcm, openPcm, PCM_BYTES_PER_SECOND } from "../cloud/engines/decodeAudio";
 import { createPocketsphinxEngine } from "../cloud/engines/pocketsphinx";
 import type { RecognisedSentence, SpeechEngine } from "../cloud/engines/types";
+import { setLogSink } from "../core/logger";
 import { fmt, median } from "./timing";
 
 const run = promisify(execFile);

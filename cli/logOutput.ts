@@ -1,5 +1,5 @@
 import { format } from "node:util";
-import { setLogSink } from "../app/logger";
+import { setLogSink } from "../core/logger";
 
 /**
  * Where the app's log lines go on the command line: stdout carries only what a command makes, so

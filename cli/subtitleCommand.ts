@@ -2,8 +2,8 @@
 
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, resolve } from "node:path";
-import { readBuildSettings } from "../app/buildSettings";
-import { stringifyFirstOccurrence } from "../app/stringifyFirstOccurrence";
+import { readBuildSettings } from "../core/buildSettings";
+import { stringifyFirstOccurrence } from "../core/stringifyFirstOccurrence";
 import { styleSettingsFromParams } from "../editor/styleSettings";
 import { pairToJson } from "../editor/subtitleJson";
 import { fitVideoBox } from "../editor/videoBox";

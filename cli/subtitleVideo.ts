@@ -1,13 +1,14 @@
 // The app's main job without a screen: the chosen-video checks and the transcription run that the
 // home screen uses, called directly on a file, up to the editor's hand-over and the later segment.
 
-import { readBuildSettings } from "../app/buildSettings";
 import { loadDeviceIdentity } from "../app/deviceIdentity";
-import { JsonStore } from "../app/jsonStore";
 import type { EditVideoParams } from "../app/navigation/routeParams";
 import type { RemoteConfig } from "../app/remoteConfig";
 import { createAppStore } from "../app/store";
-import { Tracking } from "../app/tracking";
+import { readBuildSettings } from "../core/buildSettings";
+import { JsonStore } from "../core/jsonStore";
+import { speechLanguages } from "../core/speechLanguages";
+import { Tracking } from "../core/tracking";
 import { mergeSubtitleSegments } from "../editor/mergeSubtitleSegments";
 import { type IncomingPair, isTree, type SubtitlePair } from "../editor/subtitleTree";
 import {
@@ -23,7 +24,6 @@ import {
   tooLongRefusal,
 } from "../intake/chosenVideoChecks";
 import { errorBlockLines, failureText, tryAgainText } from "../intake/failureText";
-import { speechLanguages } from "../intake/speechLanguages";
 import type { TranscriptionFailure } from "../intake/transcriptionClient";
 import { type HandOver, segmentTexts, TranscriptionRun } from "../intake/transcriptionRun";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";

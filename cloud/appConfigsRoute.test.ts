@@ -1,9 +1,9 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
+import { captureLogs } from "../core/logger";
+import { removeDir, startTestCloud, type TestCloud, tempDir } from "../test/testCloud";
 import { APP_CONFIGS_FILE } from "./appConfigsRoute";
-import { removeDir, startTestCloud, type TestCloud, tempDir } from "./testCloud";
 
 let dir: string;
 let cloud: TestCloud;

@@ -4,7 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import type { CloudContext } from "./cloudContext";
 import { replyError } from "./replyError";
 import { sameText } from "./sameText";

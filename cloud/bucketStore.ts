@@ -16,7 +16,7 @@ export const SEGMENT_ID_PATTERN = "^[a-z0-9]{4,26}__[01]$";
 export const OBJECT_NAME_PATTERN = "^[a-z0-9]{4,26}__[01]\\.flac$";
 const objectName = new RegExp(OBJECT_NAME_PATTERN);
 
-export const PARTITION_KEYS = [1, 2, 3, 4, 5, 6] as const;
+const PARTITION_KEYS = [1, 2, 3, 4, 5, 6] as const;
 
 export function bucketName(prefix: string, partitionKey: number): string {
   return `${prefix}-${partitionKey}`;

@@ -13,7 +13,7 @@ import {
   tempDir,
   transcriptionUrl,
   uploadSegment,
-} from "./testCloud";
+} from "../test/testCloud";
 
 const run = promisify(execFile);
 let dir: string;

@@ -1,7 +1,7 @@
 // Which engines this service really has: looked up once at start, so a request never waits on a
 // probe and `health` and the command line tell the same story as the routes.
 
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import type { SpeechEngine, TranslationEngine } from "./engines/types";
 
 export interface CloudEngines {

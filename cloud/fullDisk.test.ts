@@ -8,10 +8,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeToPcm } from "./engines/decodeAudio";
-import type { RecognisedSentence } from "./engines/types";
-import { OUT_OF_SPACE_MESSAGE } from "./outOfSpace";
-import { defaultEngines } from "./server";
 import {
   removeDir,
   startTestCloud,
@@ -19,7 +15,11 @@ import {
   tempDir,
   transcriptionUrl,
   uploadSegment,
-} from "./testCloud";
+} from "../test/testCloud";
+import { decodeToPcm } from "./engines/decodeAudio";
+import type { RecognisedSentence } from "./engines/types";
+import { OUT_OF_SPACE_MESSAGE } from "./outOfSpace";
+import { defaultEngines } from "./server";
 
 const run = promisify(execFile);
 const disk = mkdtempSync(join(tmpdir(), "lumacue-full-disk-"));

@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
+import { captureLogs } from "../core/logger";
+import { removeDir, tempDir } from "../test/testCloud";
 import { cloudEnvFromArgs, runCloudCommand } from "./main";
-import { removeDir, tempDir } from "./testCloud";
 
 let dir: string;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 // `npx lumacue cloud`: runs the cloud in the foreground until Ctrl-C.
 
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import { type CloudServer, createCloudServer } from "./server";
 import { type CloudEnv, loadCloudSettings } from "./settings";
 

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { removeDir, startTestCloud, type TestCloud, tempDir } from "../test/testCloud";
 import { RecordStore } from "./recordStore";
-import { removeDir, startTestCloud, type TestCloud, tempDir } from "./testCloud";
 
 const CAP = 100;
 const env = { LUMACUE_CLOUD_REPORT_OUTPUT_CAP: String(CAP), LUMACUE_CLOUD_BODY_LIMIT: "4096" };

@@ -1,7 +1,7 @@
 import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
+import { captureLogs } from "../core/logger";
 import {
   durationEngine,
   makeFlac,
@@ -12,7 +12,7 @@ import {
   tempDir,
   transcriptionUrl,
   uploadSegment,
-} from "./testCloud";
+} from "../test/testCloud";
 
 let dir: string;
 let cloud: TestCloud;

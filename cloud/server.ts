@@ -4,7 +4,7 @@
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import { registerAppConfigsRoute } from "./appConfigsRoute";
 import { BucketStore, bucketNames } from "./bucketStore";
 import type { CloudContext } from "./cloudContext";

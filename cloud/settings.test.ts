@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
+import { captureLogs } from "../core/logger";
 import { loadCloudSettings, SERVICE_TOKEN_FILE, SIGNING_KEY_FILE } from "./settings";
 
 let dir: string;

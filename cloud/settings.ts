@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "nod
 import { availableParallelism } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import { Secret } from "./secret";
 
 export interface CloudSettings {
@@ -37,7 +37,7 @@ export type CloudEnv = Record<string, string | undefined>;
 
 const projectDir = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
-export const SERVICE_TOKEN_PATTERN = /^[A-Za-z0-9]{10}$/;
+const SERVICE_TOKEN_PATTERN = /^[A-Za-z0-9]{10}$/;
 const TOKEN_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const MIN_SIGNING_KEY_LENGTH = 32;
 
@@ -97,7 +97,7 @@ export function loadCloudSettings(env: CloudEnv = process.env): CloudSettings {
   };
 }
 
-export function newServiceToken(): string {
+function newServiceToken(): string {
   let token = "";
   for (let i = 0; i < 10; i++) token += TOKEN_ALPHABET[randomInt(TOKEN_ALPHABET.length)];
   return token;

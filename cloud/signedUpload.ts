@@ -18,7 +18,7 @@ export interface UploadGrant {
 
 export type UploadCheck = "ok" | "expired" | "bad-signature";
 
-export function signUpload(key: Secret, grant: UploadGrant): string {
+function signUpload(key: Secret, grant: UploadGrant): string {
   // None of the fields can hold a newline (bucket and object names are checked), so the
   // joined text is unambiguous.
   const canonical = ["PUT", grant.bucket, grant.objectName, grant.contentType, String(grant.expires)].join(

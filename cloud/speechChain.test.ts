@@ -4,9 +4,6 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RecognisedSentence } from "./engines/types";
-import { wordErrorRate } from "./engines/wordErrorRate";
-import { defaultEngines } from "./server";
 import {
   removeDir,
   startTestCloud,
@@ -14,7 +11,10 @@ import {
   tempDir,
   transcriptionUrl,
   uploadSegment,
-} from "./testCloud";
+} from "../test/testCloud";
+import type { RecognisedSentence } from "./engines/types";
+import { wordErrorRate } from "./engines/wordErrorRate";
+import { defaultEngines } from "./server";
 
 const run = promisify(execFile);
 const librivox = "/usr/share/pocketsphinx/test/data/librivox";

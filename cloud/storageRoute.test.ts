@@ -2,8 +2,8 @@ import { readdir, readFile } from "node:fs/promises";
 import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeFlac, removeDir, startTestCloud, type TestCloud, tempDir } from "../test/testCloud";
 import { signedUploadUrl, UPLOAD_CONTENT_TYPE } from "./signedUpload";
-import { makeFlac, removeDir, startTestCloud, type TestCloud, tempDir } from "./testCloud";
 
 const LIMIT = 64 * 1024;
 

@@ -3,7 +3,7 @@
 
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance } from "fastify";
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import { OBJECT_NAME_PATTERN, PayloadTooLargeError, StorageError } from "./bucketStore";
 import type { CloudContext } from "./cloudContext";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./outOfSpace";

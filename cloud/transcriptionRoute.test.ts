@@ -16,7 +16,7 @@ import {
   tempDir,
   transcriptionUrl,
   uploadSegment,
-} from "./testCloud";
+} from "../test/testCloud";
 
 interface Sentence {
   start: number;

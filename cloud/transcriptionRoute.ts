@@ -2,7 +2,7 @@
 // the requested language, with bounded concurrency, a bounded queue and a bounded audio length.
 
 import type { FastifyInstance } from "fastify";
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import { bucketNames, OBJECT_NAME_PATTERN } from "./bucketStore";
 import { abortWhenClientLeaves } from "./clientGone";
 import type { CloudContext } from "./cloudContext";

@@ -3,7 +3,7 @@
 
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { markingTranslator, removeDir, startTestCloud, type TestCloud, tempDir } from "./testCloud";
+import { markingTranslator, removeDir, startTestCloud, type TestCloud, tempDir } from "../test/testCloud";
 import { targetLanguage } from "./translationRoute";
 
 const english = [

@@ -2,8 +2,8 @@
 // detected from the texts and reached through the shortest chain of installed pairs.
 
 import type { FastifyInstance } from "fastify";
-import { logger } from "../app/logger";
-import { TranslationLanguages } from "../editor/styleSettings";
+import { logger } from "../core/logger";
+import { TranslationLanguages } from "../core/translationLanguages";
 import { abortWhenClientLeaves } from "./clientGone";
 import type { CloudContext } from "./cloudContext";
 import { detectLanguage } from "./engines/languageId";

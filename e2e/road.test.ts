@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import { type RunningLumacue, startLumacue } from "../scripts/start";
 import { type AppTab, launchBrowser, openHome, shoot } from "./browser";
 import { htmlNamedAsVideo, silentVideo, speakingVideo, webmVideo } from "./videoFixtures";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
+import { captureLogs } from "../core/logger";
 import { createManualKaraokeTimingsFromSentence } from "./manualKaraoke";
 import { NON_SPACED_LOG } from "./words";
 

@@ -1,4 +1,4 @@
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import type { IntervalKey, WordTiming } from "./subtitleTree";
 import { characterSplit, hasLatinLetters, NON_SPACED_LOG, splitWords } from "./words";
 

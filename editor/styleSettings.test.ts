@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { subtitleFonts, TranslationLanguages } from "../core/translationLanguages";
 import {
   defaultStyleSettings,
   defaultSubtitleStyles,
@@ -6,8 +7,6 @@ import {
   forcedFontLanguages,
   type StyleSettings,
   styleSettingsFromParams,
-  subtitleFonts,
-  TranslationLanguages,
   translationPositions,
 } from "./styleSettings";
 

@@ -1,5 +1,7 @@
 // How the subtitles look, with the tables the style panel and compiler draw on.
 
+import { type TranslationLanguage, TranslationLanguages } from "../core/translationLanguages";
+
 export interface SubtitleStyles {
   bottom: number;
   padding: number;
@@ -8,13 +10,6 @@ export interface SubtitleStyles {
   backgroundColor: string;
   fontFamily: string;
   color: string;
-}
-
-export interface TranslationLanguage {
-  Name: string;
-  Value: string;
-  Code: string;
-  Font: string[];
 }
 
 export interface TranslationPosition {
@@ -35,21 +30,6 @@ export interface StyleSettings {
   translationTargetPos: TranslationPosition;
 }
 
-export const subtitleFonts: readonly string[] = [
-  "Oswald",
-  "Open Sans",
-  "Roboto",
-  "Dr Sugiyama",
-  "Arizonia",
-  "Lato",
-  "Lora",
-  "Montserrat",
-  "PT Sans",
-  "Raleway",
-  "Source Sans Pro",
-  "Noto Sans",
-];
-
 export const forcedFontLanguages: readonly string[] = [
   "zh-CN",
   "zh-TW",
@@ -66,29 +46,8 @@ export const translationPositions: readonly TranslationPosition[] = [
   { Name: "Bottom", Value: "Bottom" },
 ];
 
-function language(Name: string, Code: string, Font: readonly string[]): TranslationLanguage {
-  return { Name, Value: Name, Code, Font: [...Font] };
-}
-
-export const TranslationLanguages: readonly TranslationLanguage[] = [
-  language("Arabic", "ar-SA", ["Noto Sans Arabic"]),
-  language("Bengali", "bn-IN", ["Hind Siliguri"]),
-  language("Chinese (Simplified)", "zh-CN", ["ZCOOLXiaoWei"]),
-  language("Chinese (Traditional)", "zh-TW", ["Noto Sans TC"]),
-  language("English", "en", subtitleFonts),
-  language("French", "fr", subtitleFonts),
-  language("German", "de", subtitleFonts),
-  language("Hindi", "hi-IN", ["Noto Sans"]),
-  language("Indonesian", "id", subtitleFonts),
-  language("Japanese", "ja-JP", ["Sawarabi Mincho"]),
-  language("Korean", "ko-KR", ["Noto Sans KR"]),
-  language("Portuguese", "pt", subtitleFonts),
-  language("Russian", "ru-RU", ["Noto Sans"]),
-  language("Spanish", "es", subtitleFonts),
-];
-
 /** The overlay's default size is 15 scaled to the window height by the toolkit's responsive rule. */
-export const BASE_FONT_SIZE = 15;
+const BASE_FONT_SIZE = 15;
 
 export function defaultSubtitleStyles(fontSize = BASE_FONT_SIZE): SubtitleStyles {
   return {
@@ -124,7 +83,7 @@ export function forcedFontFor(primarySubLang: string): string | undefined {
 }
 
 /** Applies the forced-font rule to a style record, returning a new record when it changes. */
-export function applyForcedFont(styles: SubtitleStyles, primarySubLang: string): SubtitleStyles {
+function applyForcedFont(styles: SubtitleStyles, primarySubLang: string): SubtitleStyles {
   const forced = forcedFontFor(primarySubLang);
   return forced ? { ...styles, fontFamily: forced } : styles;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stringifyFirstOccurrence } from "../app/stringifyFirstOccurrence";
+import { stringifyFirstOccurrence } from "../core/stringifyFirstOccurrence";
 import { pairFromJson, pairToJson, SubtitleJsonError, treeFromJson, treeToJson } from "./subtitleJson";
 import { type SubtitlePair, SubtitleTree, type WordTiming } from "./subtitleTree";
 

@@ -12,7 +12,7 @@ export interface HostContext {
   logListeners: Set<(message: string) => void>;
 }
 
-export interface RouteRequest {
+interface RouteRequest {
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;

@@ -13,7 +13,7 @@ import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
+import { captureLogs } from "../core/logger";
 import type { RunResult } from "../platform/transcoder";
 import { createHostClient, type HostClient } from "../platform/web/hostClient";
 import { FILE_NAME_HEADER, hostRoutes, TOKEN_HEADER } from "../platform/web/hostProtocol";

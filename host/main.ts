@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { availableParallelism } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import { createNodePlatform, type NodePlatformOptions } from "../platform/node/nodePlatform";
 import { sweepPartials } from "../platform/node/partialOutputs";
 import { fileRoutes } from "./fileRoutes";

@@ -29,7 +29,7 @@ const mediaTypes: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-export function mediaTypeOf(path: string): string {
+function mediaTypeOf(path: string): string {
   return mediaTypes[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 

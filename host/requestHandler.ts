@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import { hostRoutes, TOKEN_HEADER, TOKEN_PARAM } from "../platform/web/hostProtocol";
 import { PathRefused } from "./folderGuard";
 import { RESPONDED, type Route } from "./hostContext";
@@ -13,7 +13,7 @@ import { ArgumentsRefused } from "./transcoderArguments";
  * The largest JSON body taken. The largest the app sends is a draft for the key-value store: an
  * hour's video with two tracks of about 1,200 subtitles each, word timings included, is a few MB.
  */
-export const JSON_BODY_LIMIT = 8 * 1024 * 1024;
+const JSON_BODY_LIMIT = 8 * 1024 * 1024;
 
 /** Addresses the page puts into <video>/<img> elements, which cannot send headers. */
 const tokenInQuery = new Set<string>([hostRoutes.media]);

@@ -14,7 +14,7 @@ import { flagOptions } from "./transcoderArguments";
 /** Return code of a run FFmpeg ended well whose output could not be kept. */
 const RETURN_CODE_NOT_KEPT = 1;
 
-export interface PlannedOutput {
+interface PlannedOutput {
   final: string;
   partial: string;
 }

@@ -1,4 +1,4 @@
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import { type AppFolders, type LumacueRuntime, RUNTIME_GLOBAL } from "../platform/web/hostProtocol";
 
 const SETTING_NAME = /^EXPO_PUBLIC_[A-Z0-9_]+$/;

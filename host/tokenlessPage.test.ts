@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
+import { captureLogs } from "../core/logger";
 import { chromiumPath, launchBrowser } from "../e2e/browser";
 import { PAGE_TOKEN_STORAGE_KEY, TOKEN_PARAM } from "../platform/web/hostProtocol";
 import { type RunningHost, startHost } from "./main";

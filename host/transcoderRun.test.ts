@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
+import { captureLogs } from "../core/logger";
 import { APP_ALBUM_TITLE } from "../platform/node/nodeGallery";
 import type { RunResult, Transcoder } from "../platform/transcoder";
 import { createHostClient, type HostClient } from "../platform/web/hostClient";

@@ -1,4 +1,4 @@
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import { hostRoutes, type UploadAnswer } from "../platform/web/hostProtocol";
 import type { HostContext, Route } from "./hostContext";
 import { HttpError, textField, textRecordField } from "./httpJson";

@@ -11,20 +11,20 @@ import {
   TextInput,
   View,
 } from "react-native";
-import { appNavigation } from "../app/navigation/navigationRef";
+import type { Navigation } from "../app/navigation/navigation";
 import type { RootStackParamList } from "../app/navigation/routes";
-import { useAppRuntime } from "../app/runtimeContext";
-import { palette } from "../app/theme";
-import { CircleButton } from "../app/ui/CircleButton";
-import { GradientBackground } from "../app/ui/GradientBackground";
-import { ringPath } from "../app/ui/iconPaths";
-import { Layer } from "../app/ui/Layer";
-import { SvgIcon } from "../app/ui/SvgIcon";
-import { TextButton } from "../app/ui/TextButton";
-import { useScreenModel } from "../app/useScreenModel";
+import type { AppRuntime } from "../app/startup";
+import { type SpeechLanguage, speechLanguages } from "../core/speechLanguages";
+import { CircleButton } from "../ui/CircleButton";
+import { GradientBackground } from "../ui/GradientBackground";
+import { ringPath } from "../ui/iconPaths";
+import { Layer } from "../ui/Layer";
+import { SvgIcon } from "../ui/SvgIcon";
+import { TextButton } from "../ui/TextButton";
+import { palette } from "../ui/theme";
+import { useScreenModel } from "../ui/useScreenModel";
 import { HomeScreen } from "./homeScreen";
 import type { HomeScreenState } from "./homeScreenState";
-import { type SpeechLanguage, speechLanguages } from "./speechLanguages";
 
 // Icons of the four buttons, on a 24 × 24 grid (even-odd fill).
 const videoIcon =
@@ -44,8 +44,11 @@ const settingsIcon =
 const icon = (d: string) => <SvgIcon d={d} size={52} color="#fff" />;
 
 /** The home screen as drawn: the model decides, this shows its state and forwards the taps. */
-export function HomeScreenView({ navigation }: NativeStackScreenProps<RootStackParamList, "Home">) {
-  const runtime = useAppRuntime();
+export function HomeScreenView({
+  navigation,
+  runtime,
+  appNavigation,
+}: NativeStackScreenProps<RootStackParamList, "Home"> & { runtime: AppRuntime; appNavigation: Navigation }) {
   const [model] = useState(
     () =>
       new HomeScreen({

@@ -1,4 +1,4 @@
-import type { StatePart } from "../app/screenModel";
+import type { StatePart } from "../core/screenModel";
 import type { Alerts } from "../platform/alerts";
 import type { HardwareBack } from "../platform/hardwareBack";
 import type { HomeScreenState } from "./homeScreenState";

@@ -2,10 +2,10 @@
 // its thumbnail, and is checked by content, extension, stream, orientation and length. The
 // home screen runs these for a person's pick, the command line for a file it is given.
 
-import { extractFirstXSeconds } from "../app/extractFirstXSeconds";
-import type { JsonStore } from "../app/jsonStore";
-import { logger } from "../app/logger";
 import type { RemoteConfig } from "../app/remoteConfig";
+import { extractFirstXSeconds } from "../core/extractFirstXSeconds";
+import type { JsonStore } from "../core/jsonStore";
+import { logger } from "../core/logger";
 import type { FileSystem } from "../platform/fileSystem";
 import type { DetectedFileType, FileTypeSniffer } from "../platform/fileTypeSniffer";
 import type { Thumbnails } from "../platform/thumbnails";

@@ -1,9 +1,9 @@
 import type { Action } from "redux";
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import { type IncomingPair, isTree } from "../editor/subtitleTree";
 
-export const ADD_GENERATED_SUBTITLE = "ADD_GENERATED_SUBTITLE";
-export const CLEAR_SUBTITLES = "CLEAR_SUBTITLES";
+const ADD_GENERATED_SUBTITLE = "ADD_GENERATED_SUBTITLE";
+const CLEAR_SUBTITLES = "CLEAR_SUBTITLES";
 
 /** `current` is empty, or holds the last delivery: a pair of trees or the empty pair of a failed segment. */
 export interface GeneratedSubtitlesState {
@@ -27,7 +27,7 @@ export function clearGeneratedSubtitles(): ClearGeneratedSubtitlesAction {
   return { type: CLEAR_SUBTITLES };
 }
 
-export const initialGeneratedSubtitles: GeneratedSubtitlesState = { current: [] };
+const initialGeneratedSubtitles: GeneratedSubtitlesState = { current: [] };
 
 function isAdd(action: Action): action is AddGeneratedSubtitlesAction {
   return action.type === ADD_GENERATED_SUBTITLE;

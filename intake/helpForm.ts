@@ -1,4 +1,4 @@
-import type { StatePart } from "../app/screenModel";
+import type { StatePart } from "../core/screenModel";
 import type { HomeScreenState } from "./homeScreenState";
 import { type SupportRequestDeps, sendHelpRequest } from "./supportRequests";
 

@@ -4,21 +4,21 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { readBuildSettings } from "../app/buildSettings";
 import { type DeviceIdentity, loadDeviceIdentity } from "../app/deviceIdentity";
-import { captureLogs } from "../app/logger";
 import type { Navigation } from "../app/navigation/navigation";
 import type { RouteName, RouteWithParams } from "../app/navigation/routes";
 import { type AppStore, createAppStore } from "../app/store";
-import type { EventProps, Tracker } from "../app/tracking";
-import { TranscoderLog } from "../app/transcoderLog";
+import { readBuildSettings } from "../core/buildSettings";
+import { captureLogs } from "../core/logger";
+import { speechLanguages } from "../core/speechLanguages";
+import type { EventProps, Tracker } from "../core/tracking";
+import { TranscoderLog } from "../core/transcoderLog";
 import type { AppConstants } from "../platform/appConstants";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
 import type { PickerResult } from "../platform/videoPicker";
 import { addGeneratedSubtitles } from "./generatedSubtitles";
 import { HomeScreen } from "./homeScreen";
 import { initialHomeScreenState } from "./homeScreenState";
-import { speechLanguages } from "./speechLanguages";
 
 interface SeenRequest {
   method: string;

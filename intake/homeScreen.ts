@@ -1,5 +1,5 @@
-import { elapsedMinutesText } from "../app/elapsedMinutesText";
-import { logger } from "../app/logger";
+import { elapsedMinutesText } from "../core/elapsedMinutesText";
+import { logger } from "../core/logger";
 import { BackKey } from "./backKey";
 import { errorBlockLines } from "./failureText";
 import { clearGeneratedSubtitles } from "./generatedSubtitles";

@@ -5,8 +5,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { updateConfigs } from "../app/configs";
-import { captureLogs } from "../app/logger";
-import { removeDir, type TestCloud, tempDir } from "../cloud/testCloud";
+import { captureLogs } from "../core/logger";
 import type { PickedAsset, PickerResult } from "../platform/videoPicker";
 import {
   clip,
@@ -19,6 +18,7 @@ import {
   storedReports,
   waitFor,
 } from "../test/homeScreenBed";
+import { removeDir, type TestCloud, tempDir } from "../test/testCloud";
 
 let dir: string;
 let cloud: TestCloud;

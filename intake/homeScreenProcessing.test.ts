@@ -5,8 +5,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { updateConfigs } from "../app/configs";
-import { captureLogs } from "../app/logger";
-import { removeDir, type TestCloud, tempDir } from "../cloud/testCloud";
+import { captureLogs } from "../core/logger";
 import { isTree, type SubtitleTree } from "../editor/subtitleTree";
 import {
   clip,
@@ -18,6 +17,7 @@ import {
   storedObjects,
   waitFor,
 } from "../test/homeScreenBed";
+import { removeDir, type TestCloud, tempDir } from "../test/testCloud";
 
 let dir: string;
 let cloud: TestCloud;

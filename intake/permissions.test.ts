@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
-import type { EventProps } from "../app/tracking";
+import { captureLogs } from "../core/logger";
+import type { EventProps } from "../core/tracking";
 import { createRecordingAlerts, createStandInPermissions } from "../platform/node/recorders";
 import { checkAllPermissionsAsync, requestAllPermissionAsync } from "./permissions";
 

@@ -1,5 +1,5 @@
-import { logger } from "../app/logger";
-import type { Tracker } from "../app/tracking";
+import { logger } from "../core/logger";
+import type { Tracker } from "../core/tracking";
 import type { Alerts } from "../platform/alerts";
 import type {
   AndroidPermission,

@@ -1,12 +1,12 @@
-import { logger } from "../app/logger";
 import type { RemoteConfig } from "../app/remoteConfig";
-import type { StatePart } from "../app/screenModel";
+import { logger } from "../core/logger";
+import type { StatePart } from "../core/screenModel";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import type { Rating } from "../platform/rating";
 import type { HomeScreenState } from "./homeScreenState";
 
-export const forceAskReviewKey = "forceAskReview";
-export const clickedReviewedAppKey = "clickedReviewedApp";
+const forceAskReviewKey = "forceAskReview";
+const clickedReviewedAppKey = "clickedReviewedApp";
 
 type RatingState = Pick<HomeScreenState, "rateIsVisible" | "triedRatingOnce">;
 

@@ -1,8 +1,8 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
-import { TranscoderLog } from "../app/transcoderLog";
+import { captureLogs } from "../core/logger";
+import { TranscoderLog } from "../core/transcoderLog";
 import { fetchHttpClient } from "../platform/http";
 import { reportedError, sendHelpRequest } from "./supportRequests";
 

@@ -1,8 +1,8 @@
 import type { DeviceIdentity } from "../app/deviceIdentity";
-import type { Endpoints } from "../app/endpoints";
-import { logger } from "../app/logger";
-import { stringifyFirstOccurrence } from "../app/stringifyFirstOccurrence";
-import type { TranscoderLog } from "../app/transcoderLog";
+import type { Endpoints } from "../core/endpoints";
+import { logger } from "../core/logger";
+import { stringifyFirstOccurrence } from "../core/stringifyFirstOccurrence";
+import type { TranscoderLog } from "../core/transcoderLog";
 import type { HttpClient } from "../platform/http";
 
 export interface SupportRequestDeps {
@@ -12,14 +12,14 @@ export interface SupportRequestDeps {
   transcoderLog: TranscoderLog;
 }
 
-export interface ErrorReportBody {
+interface ErrorReportBody {
   error: string | Record<string, unknown>;
   device_id: string;
   lastCommandOutput: string;
   app_version: string;
 }
 
-export interface HelpRequestBody {
+interface HelpRequestBody {
   helpDescription: string;
   helpEmail: string;
   lastCommandOutput: string;
@@ -55,7 +55,7 @@ function withReason(error: string | Record<string, unknown>, reason: string | un
   return typeof error === "string" ? `${error} (${reason})` : { ...error, reason };
 }
 
-export function errorReportBody(
+function errorReportBody(
   failure: unknown,
   identity: DeviceIdentity,
   logText: string,
@@ -69,7 +69,7 @@ export function errorReportBody(
   };
 }
 
-export function helpRequestBody(
+function helpRequestBody(
   description: string,
   email: string,
   identity: DeviceIdentity,

@@ -6,16 +6,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
-import type { EventProps } from "../app/tracking";
 import { defaultEngines } from "../cloud/server";
-import { startTestCloud, type TestCloud } from "../cloud/testCloud";
+import { captureLogs } from "../core/logger";
+import type { EventProps } from "../core/tracking";
 import type { SubtitleEntry, SubtitleTree } from "../editor/subtitleTree";
 import type { FileSystem } from "../platform/fileSystem";
 import { createNodeFileSystem } from "../platform/node/nodeFileSystem";
 import { createNodeHttpClient } from "../platform/node/nodeHttpClient";
 import { createNodeTranscoder } from "../platform/node/nodeTranscoder";
 import type { Transcoder } from "../platform/transcoder";
+import { startTestCloud, type TestCloud } from "../test/testCloud";
 import {
   type ExtractionCallbacks,
   extractSegment,

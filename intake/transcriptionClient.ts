@@ -1,8 +1,8 @@
-import { elapsedMinutesText } from "../app/elapsedMinutesText";
-import { extractFirstXSeconds } from "../app/extractFirstXSeconds";
-import { logger } from "../app/logger";
 import type { RemoteConfig } from "../app/remoteConfig";
-import type { Tracker } from "../app/tracking";
+import { elapsedMinutesText } from "../core/elapsedMinutesText";
+import { extractFirstXSeconds } from "../core/extractFirstXSeconds";
+import { logger } from "../core/logger";
+import type { Tracker } from "../core/tracking";
 import { SubtitleTree, type WordTiming } from "../editor/subtitleTree";
 import type { AppConstants } from "../platform/appConstants";
 import type { FileSystem } from "../platform/fileSystem";
@@ -58,7 +58,7 @@ export interface ExtractedSegment {
   bucketName: string | undefined;
 }
 
-export const transcriptionMessages = {
+const transcriptionMessages = {
   badVideo: "We had a problem with your video",
   noAudio: "Could not get the audio from your video",
   emptyAudio: "There was a problem with your video encoding",
@@ -76,7 +76,7 @@ export function segmentId(fileId: string, isFirstSegment: boolean): string {
 }
 
 /** Which stretch of the soundtrack a segment is. */
-export function segmentArguments(isSegmented: boolean, isFirstSegment: boolean): string[] {
+function segmentArguments(isSegmented: boolean, isFirstSegment: boolean): string[] {
   if (!isSegmented) return [];
   const cut = String(extractFirstXSeconds);
   return isFirstSegment ? ["-ss", "0", "-t", cut] : ["-ss", cut];
@@ -190,7 +190,7 @@ export async function extractSegment(
 }
 
 /** Mono FLAC without picture; completes with the transcoder's return code. */
-export async function extractAudio(
+async function extractAudio(
   deps: Pick<TranscriptionDeps, "transcoder">,
   videoUri: string,
   audioPath: string,
@@ -248,7 +248,7 @@ export async function getSignedUploadUrl(
 }
 
 /** PUTs the audio file, streamed from disk; completes with nothing after a failure. */
-export async function uploadAudio(
+async function uploadAudio(
   deps: Pick<TranscriptionDeps, "http">,
   signedUrl: string,
   audioPath: string,
@@ -383,7 +383,7 @@ interface ServerSentence {
  * left out; a start of 0 is real speech and is kept. Throws when the answer is not a list or a
  * sentence's time has no number in it.
  */
-export function subtitlesFromSentences(answer: unknown, offset: number): [SubtitleTree, SubtitleTree] {
+function subtitlesFromSentences(answer: unknown, offset: number): [SubtitleTree, SubtitleTree] {
   if (!Array.isArray(answer)) throw new TypeError("The transcription answer is not a list");
   const primary = new SubtitleTree();
   const secondary = new SubtitleTree();

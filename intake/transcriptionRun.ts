@@ -3,9 +3,9 @@
 // the store. The run knows no screen: it asks whether it is still wanted before every step and at
 // every result, and reports what happens to whoever runs it.
 
-import { logger } from "../app/logger";
 import type { EditVideoParams } from "../app/navigation/routeParams";
 import type { RemoteConfig } from "../app/remoteConfig";
+import { logger } from "../core/logger";
 import type { IncomingPair, SubtitleTree } from "../editor/subtitleTree";
 import { type CheckedVideo, drawPartitionKey, isSegmented } from "./chosenVideoChecks";
 import { type AddGeneratedSubtitlesAction, addGeneratedSubtitles } from "./generatedSubtitles";

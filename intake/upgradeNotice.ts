@@ -1,7 +1,7 @@
-import type { BuildSettings } from "../app/buildSettings";
-import { logger } from "../app/logger";
 import type { RemoteConfig } from "../app/remoteConfig";
-import type { StatePart } from "../app/screenModel";
+import type { BuildSettings } from "../core/buildSettings";
+import { logger } from "../core/logger";
+import type { StatePart } from "../core/screenModel";
 import type { Rating } from "../platform/rating";
 import type { HomeScreenState } from "./homeScreenState";
 

@@ -1,14 +1,15 @@
-import type { BuildSettings } from "../app/buildSettings";
 import type { DeviceIdentity } from "../app/deviceIdentity";
-import { serviceEndpoints } from "../app/endpoints";
-import { JsonStore } from "../app/jsonStore";
-import { logger } from "../app/logger";
 import type { Navigation } from "../app/navigation/navigation";
-import { ScreenModel } from "../app/screenModel";
 import type { AppStore } from "../app/store";
-import { stringifyFirstOccurrence } from "../app/stringifyFirstOccurrence";
-import { type Tracker, Tracking } from "../app/tracking";
-import type { TranscoderLog } from "../app/transcoderLog";
+import type { BuildSettings } from "../core/buildSettings";
+import { serviceEndpoints } from "../core/endpoints";
+import { JsonStore } from "../core/jsonStore";
+import { logger } from "../core/logger";
+import { ScreenModel } from "../core/screenModel";
+import type { SpeechLanguage } from "../core/speechLanguages";
+import { stringifyFirstOccurrence } from "../core/stringifyFirstOccurrence";
+import { type Tracker, Tracking } from "../core/tracking";
+import type { TranscoderLog } from "../core/transcoderLog";
 import { isTree } from "../editor/subtitleTree";
 import type { PlatformServices } from "../platform/services";
 import type { MediaInformation } from "../platform/transcoder";
@@ -35,7 +36,6 @@ import {
 import { failureText, tryAgainText } from "./failureText";
 import { type HomeScreenState, initialHomeScreenState } from "./homeScreenState";
 import { checkAllPermissionsAsync, type PermissionDeps, requestAllPermissionAsync } from "./permissions";
-import type { SpeechLanguage } from "./speechLanguages";
 import { type SupportRequestDeps, sendErrorReport } from "./supportRequests";
 import {
   type SegmentRecord,
@@ -45,7 +45,7 @@ import {
   type TranscriptionRunReports,
 } from "./transcriptionRun";
 
-export type HomePlatform = Pick<
+type HomePlatform = Pick<
   PlatformServices,
   | "alerts"
   | "keepAwake"

@@ -2,14 +2,18 @@ import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import type { RootStackParamList } from "../app/navigation/routes";
-import { useAppRuntime } from "../app/runtimeContext";
-import { GradientBackground } from "../app/ui/GradientBackground";
-import { useScreenModel } from "../app/useScreenModel";
+import type { AppRuntime } from "../app/startup";
+import { GradientBackground } from "../ui/GradientBackground";
+import { useScreenModel } from "../ui/useScreenModel";
 import { SettingsScreen } from "./settingsScreen";
 
 /** The app's and the phone's identification, one read-only row each. */
-export function SettingsScreenView({ navigation }: NativeStackScreenProps<RootStackParamList, "Settings">) {
-  const { platform, identity } = useAppRuntime();
+export function SettingsScreenView({
+  navigation,
+  runtime: { platform, identity },
+}: NativeStackScreenProps<RootStackParamList, "Settings"> & {
+  runtime: Pick<AppRuntime, "platform" | "identity">;
+}) {
   const [model] = useState(() => new SettingsScreen({ constants: platform.constants, identity }));
   const state = useScreenModel(model, navigation);
 

@@ -1,11 +1,10 @@
 // The stored form of an editor's work, and the checked reading of one from outside data.
 
+import { type TranslationLanguage, TranslationLanguages } from "../core/translationLanguages";
 import {
   type StyleSettings,
   type SubtitleStyles,
   styleSettingsFromParams,
-  type TranslationLanguage,
-  TranslationLanguages,
   type TranslationPosition,
   translationPositions,
 } from "../editor/styleSettings";

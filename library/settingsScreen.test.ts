@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { loadDeviceIdentity } from "../app/deviceIdentity";
-import type { EventProps } from "../app/tracking";
+import type { EventProps } from "../core/tracking";
 import { createSqliteKeyValueStore } from "../platform/node/sqliteKeyValueStore";
 import { SettingsScreen } from "./settingsScreen";
 

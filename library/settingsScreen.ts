@@ -1,9 +1,9 @@
 import type { DeviceIdentity } from "../app/deviceIdentity";
-import { ScreenModel } from "../app/screenModel";
-import { type Tracker, Tracking } from "../app/tracking";
+import { ScreenModel } from "../core/screenModel";
+import { type Tracker, Tracking } from "../core/tracking";
 import type { AppConstants } from "../platform/appConstants";
 
-export interface SettingsRow {
+interface SettingsRow {
   label: string;
   value: string;
   /** The account id is long, so it is drawn in a smaller type. */
@@ -21,7 +21,7 @@ export interface SettingsScreenServices {
 }
 
 /** The app's and the phone's identification, read once; nothing on it can be changed. */
-export function settingsRows(services: SettingsScreenServices): SettingsRow[] {
+function settingsRows(services: SettingsScreenServices): SettingsRow[] {
   const { constants, identity } = services;
   return [
     { label: "App Version:", value: constants.nativeAppVersion, small: false },

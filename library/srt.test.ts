@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
+import { captureLogs } from "../core/logger";
 import { SubtitleTree, type SubtitleValue } from "../editor/subtitleTree";
 import type { FileViewer } from "../platform/fileViewer";
 import { createNodeFileSystem } from "../platform/node/nodeFileSystem";

@@ -3,7 +3,7 @@
 // Lines end with "\n" and every cue, the last one too, is followed by an empty line. Times are
 // rounded to the nearest millisecond, so 2.01 s (2009.999… ms in a double) is 00:00:02,010.
 
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import { entrySentence, type SubtitleTree } from "../editor/subtitleTree";
 import type { FileSystem } from "../platform/fileSystem";
 import type { FileViewer } from "../platform/fileViewer";
@@ -60,7 +60,7 @@ export function toSrt(cues: readonly SrtCue[]): string {
   return out;
 }
 
-export function srtPath(documentDirectory: string, fileid: string): string {
+function srtPath(documentDirectory: string, fileid: string): string {
   return `${documentDirectory}/subtitles-${fileid}.srt`;
 }
 

@@ -1,6 +1,6 @@
 // The media engine as the app uses it: FFmpeg argument lists, exactly as written.
 
-export type ReturnCodeKind = "success" | "cancelled" | "failed";
+type ReturnCodeKind = "success" | "cancelled" | "failed";
 
 export interface RunResult {
   /** 0 for success; 255 for a cancelled run; anything else failed. */

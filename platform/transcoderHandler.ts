@@ -1,4 +1,4 @@
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 
 /**
  * Calls a run's handler, if any, logging what it throws: a failing handler must not break the

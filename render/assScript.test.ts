@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
-import { defaultStyleSettings, type StyleSettings, TranslationLanguages } from "../editor/styleSettings";
+import { captureLogs } from "../core/logger";
+import { TranslationLanguages } from "../core/translationLanguages";
+import { defaultStyleSettings, type StyleSettings } from "../editor/styleSettings";
 import { type SubtitlePair, SubtitleTree, type SubtitleValue } from "../editor/subtitleTree";
 import { NON_SPACED_LOG } from "../editor/words";
 import {

@@ -2,8 +2,9 @@
 // The script's coordinate space is the video view on screen, so libass scales what the
 // user saw in the overlay onto the full-size picture.
 
-import { logger } from "../app/logger";
-import { type StyleSettings, subtitleFonts } from "../editor/styleSettings";
+import { logger } from "../core/logger";
+import { subtitleFonts } from "../core/translationLanguages";
+import type { StyleSettings } from "../editor/styleSettings";
 import {
   entrySentence,
   entryTimings,
@@ -28,7 +29,7 @@ export const OVERLAP_LOG = "found overlapping subtitle time, tried to fix it";
 export const REVERSED_LOG = "subtitle end time is greater than start time, skipping";
 
 /** ASS alpha byte (00 opaque, FF transparent) for each tenths digit of the box opacity. */
-export const assAlphaTable: Readonly<Record<number, string>> = {
+const assAlphaTable: Readonly<Record<number, string>> = {
   1: "E6",
   2: "CC",
   3: "B3",

@@ -74,7 +74,7 @@ export interface BurnOutcome {
   outputPath: string;
 }
 
-export class ScriptNotWritten extends Error {}
+class ScriptNotWritten extends Error {}
 
 export async function runBurn(
   deps: { transcoder: Pick<Transcoder, "runInBackground">; fileSystem: FileSystem },

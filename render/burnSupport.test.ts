@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { captureLogs } from "../app/logger";
+import { captureLogs } from "../core/logger";
 import { defaultStyleSettings } from "../editor/styleSettings";
 import { SubtitleTree } from "../editor/subtitleTree";
 import { createNodeFileSystem } from "../platform/node/nodeFileSystem";

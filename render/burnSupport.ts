@@ -1,6 +1,6 @@
 // Writes the ASS script for a run and builds the transcoder's argument lists for preview and burn.
 
-import { logger } from "../app/logger";
+import { logger } from "../core/logger";
 import type { FileSystem } from "../platform/fileSystem";
 
 export interface BurnConfig {
@@ -29,7 +29,7 @@ export async function writeAssFile(
 }
 
 /** The video path is held percent-encoded; a malformed escape means it was never encoded, so keep it. */
-export function decodeVideoPath(path: string): string {
+function decodeVideoPath(path: string): string {
   try {
     return decodeURIComponent(path);
   } catch {

@@ -5,9 +5,9 @@ import { spawn } from "node:child_process";
 import { readdir, stat } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { logger } from "../app/logger";
 import { createCloudServer } from "../cloud/server";
 import { type CloudEnv, loadCloudSettings } from "../cloud/settings";
+import { logger } from "../core/logger";
 import { startHost } from "../host/main";
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");

@@ -6,22 +6,22 @@ import { execFile } from "node:child_process";
 import { readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { readBuildSettings } from "../app/buildSettings";
 import { type DeviceIdentity, loadDeviceIdentity } from "../app/deviceIdentity";
 import type { Navigation } from "../app/navigation/navigation";
 import type { RouteName, RouteWithParams } from "../app/navigation/routes";
 import { type AppStore, createAppStore } from "../app/store";
-import type { EventProps, Tracker } from "../app/tracking";
-import { TranscoderLog } from "../app/transcoderLog";
 import { APP_CONFIGS_FILE } from "../cloud/appConfigsRoute";
 import { RecordStore } from "../cloud/recordStore";
 import { defaultEngines } from "../cloud/server";
-import { startTestCloud, type TestCloud, tempDir } from "../cloud/testCloud";
+import { readBuildSettings } from "../core/buildSettings";
+import type { EventProps, Tracker } from "../core/tracking";
+import { TranscoderLog } from "../core/transcoderLog";
 import { HomeScreen } from "../intake/homeScreen";
 import type { SegmentRecord } from "../intake/transcriptionRun";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
 import { describePickedFile } from "../platform/node/pickedAsset";
 import type { PickedAsset } from "../platform/videoPicker";
+import { startTestCloud, type TestCloud, tempDir } from "./testCloud";
 
 const run = promisify(execFile);
 
@@ -74,13 +74,13 @@ export async function waitFor<T>(
   }
 }
 
-export interface Pushed {
+interface Pushed {
   route: RouteName;
   params: Record<string, unknown>;
 }
 
 /** The screen stack: pushing over the home screen blurs it, coming back to it focuses it. */
-export class StackNavigation implements Navigation {
+class StackNavigation implements Navigation {
   readonly pushed: Pushed[] = [];
   readonly stack: RouteName[] = ["Home"];
   /** Runs right after a push, as the pushed screen would. */

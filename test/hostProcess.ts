@@ -2,7 +2,7 @@
 // `node --import tsx test/hostProcess.ts DATA_DIR WEB_DIR`; it prints one JSON line with its address
 // and token once it listens, and keeps its log on stderr.
 
-import { setLogSink } from "../app/logger";
+import { setLogSink } from "../core/logger";
 import { startHost } from "../host/main";
 
 setLogSink((level, parts) => process.stderr.write(`${level}: ${parts.map(String).join(" ")}\n`));

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, StackActions } from "@react-navigation/native";
-import { logger } from "../logger";
+import { logger } from "../../core/logger";
 import type { Navigation } from "./navigation";
 import type { RootStackParamList, RouteName } from "./routes";
 

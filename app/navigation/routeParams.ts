@@ -1,9 +1,5 @@
-import type {
-  StyleSettings,
-  SubtitleStyles,
-  TranslationLanguage,
-  TranslationPosition,
-} from "../../editor/styleSettings";
+import type { TranslationLanguage } from "../../core/translationLanguages";
+import type { StyleSettings, SubtitleStyles, TranslationPosition } from "../../editor/styleSettings";
 import type { SubtitleTree } from "../../editor/subtitleTree";
 
 /**

@@ -25,9 +25,9 @@ export type RouteWithParams = {
 }[RouteName];
 
 /** "nothing": no control; "standardBack": the stack's own arrow; "backButton": the app's circled arrow. */
-export type HeaderLeftKind = "nothing" | "standardBack" | "backButton";
+type HeaderLeftKind = "nothing" | "standardBack" | "backButton";
 /** "empty": a blank the size of the back button, so the title stays centred. */
-export type HeaderRightKind = "nothing" | "empty";
+type HeaderRightKind = "nothing" | "empty";
 
 export interface RouteEntry {
   name: RouteName;

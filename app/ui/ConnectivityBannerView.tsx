@@ -1,10 +1,10 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import Svg, { Circle, Path } from "react-native-svg";
+import type { Tracker } from "../../core/tracking";
 import type { Connectivity } from "../../platform/connectivity";
+import { baseColor } from "../../ui/theme";
 import { ConnectivityBanner } from "../connectivityBanner";
-import { baseColor } from "../theme";
-import type { Tracker } from "../tracking";
 
 export interface ConnectivityBannerViewProps {
   connectivity: Connectivity;

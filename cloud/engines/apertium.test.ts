@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { captureLogs } from "../../app/logger";
+import { captureLogs } from "../../core/logger";
 import { createApertiumEngine, modesByPair } from "./apertium";
 import { fromApertiumStream, toApertiumStream } from "./apertiumStream";
 import { shortestChain, translateAlongChain } from "./translationChain";

@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { logger } from "../../app/logger";
+import { logger } from "../../core/logger";
 import { fromApertiumStream, toApertiumStream } from "./apertiumStream";
 import { toIso6391 } from "./languageCodes";
 import { lastLine, runProgram } from "./runProgram";

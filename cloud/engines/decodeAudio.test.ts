@@ -3,7 +3,7 @@ import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventually, processesWhere } from "../testCloud";
+import { eventually, processesWhere } from "../../test/testCloud";
 import { decodePcm, decodeToPcm, NotAudioError, openPcm, PCM_BYTES_PER_SECOND } from "./decodeAudio";
 
 function ffmpeg(...args: string[]): void {

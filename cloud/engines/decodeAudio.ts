@@ -122,10 +122,7 @@ export async function decodeToPcm(inputPath: string, outPath: string, signal?: A
  * The length the file's first audio stream declares, in seconds, or undefined when it declares none
  * (a FLAC written to a pipe, raw ADTS…). Refuses what is not audio, as the decoder would.
  */
-export async function probeAudioSeconds(
-  inputPath: string,
-  signal?: AbortSignal,
-): Promise<number | undefined> {
+async function probeAudioSeconds(inputPath: string, signal?: AbortSignal): Promise<number | undefined> {
   const args = [
     ...["-v", "error", ...inputLimits(AUDIO_INPUT_FORMATS)],
     ...["-select_streams", "a:0", "-show_entries", "stream=codec_name,duration:format=duration"],

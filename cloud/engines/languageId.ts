@@ -1,5 +1,5 @@
 import { franc } from "franc";
-import { TranslationLanguages } from "../../editor/styleSettings";
+import { TranslationLanguages } from "../../core/translationLanguages";
 import { toIso6391, toIso6393 } from "./languageCodes";
 
 /** The base languages of the app's translation list ("zh-CN" and "zh-TW" are both "zh"). */
@@ -11,7 +11,7 @@ export const TRANSLATION_LANGUAGES: readonly string[] = [
  * Below this many letters, letter statistics can't tell Latin-script languages apart reliably
  * ("No" is English, Spanish and Portuguese); only the script can still speak for a language.
  */
-export const MIN_LETTERS_FOR_STATISTICS = 20;
+const MIN_LETTERS_FOR_STATISTICS = 20;
 
 export interface DetectOptions {
   /** ISO 639-1 codes to choose among; by default the app's translation languages. */

@@ -3,7 +3,7 @@ import { constants } from "node:fs";
 import { access, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { speechLanguages } from "../../intake/speechLanguages";
+import { speechLanguages } from "../../core/speechLanguages";
 import { PCM_BYTES_PER_SECOND, PCM_SAMPLE_RATE } from "./decodeAudio";
 import { planChunks } from "./pcmChunks";
 import { abortError, findProgram, makeFifo, type ProgramResult, runProgram } from "./runProgram";
@@ -11,11 +11,11 @@ import { groupIntoSentences, type SentenceOptions } from "./sentences";
 import type { EngineRun, PcmInput, RecognisedSentence, RecognisedWord, SpeechEngine } from "./types";
 
 /** The English rows of the app's speech-language list; the model is US English, close enough for all. */
-export const POCKETSPHINX_LANGUAGES: readonly string[] = speechLanguages
+const POCKETSPHINX_LANGUAGES: readonly string[] = speechLanguages
   .filter((row) => row.Name.startsWith("English ("))
   .map((row) => row.Value);
 
-export const DEFAULT_POCKETSPHINX_MODEL = "/usr/share/pocketsphinx/model/en-us";
+const DEFAULT_POCKETSPHINX_MODEL = "/usr/share/pocketsphinx/model/en-us";
 
 export interface PocketsphinxOptions {
   program?: string;

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventually, processesWhere } from "../testCloud";
+import { eventually, processesWhere } from "../../test/testCloud";
 import { makeFifo, runProgram } from "./runProgram";
 
 let dir: string;

@@ -9,7 +9,7 @@ export interface SentenceOptions {
   maxChars?: number;
 }
 
-export const DEFAULT_SENTENCE_OPTIONS: Required<SentenceOptions> = {
+const DEFAULT_SENTENCE_OPTIONS: Required<SentenceOptions> = {
   pauseSeconds: 0.5,
   maxSeconds: 7,
   maxChars: 84,

@@ -7,7 +7,7 @@ export interface WordErrors {
 }
 
 /** Lower-case words without punctuation (apostrophes inside words stay: "don't"). */
-export function normaliseWords(text: string): string[] {
+function normaliseWords(text: string): string[] {
   return text
     .toLowerCase()
     .replace(/[^\p{L}\p{N}'\s]/gu, " ")

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { captureLogs } from "../../app/logger";
+import { captureLogs } from "../../core/logger";
 import type { RunResult } from "../transcoder";
 import {
   createEngineTranscoder,

@@ -2,7 +2,7 @@
 // The engine reports a session's id only once it has set the session up, and runs may be cancelled
 // before that; this keeps each run's record from the moment it is asked for.
 
-import { logger } from "../../app/logger";
+import { logger } from "../../core/logger";
 import { parseProbeJson } from "../node/mediaInformation";
 import type {
   BackgroundRunHandlers,

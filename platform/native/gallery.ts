@@ -1,5 +1,5 @@
 import * as MediaLibrary from "expo-media-library/legacy";
-import { logger } from "../../app/logger";
+import { logger } from "../../core/logger";
 import type { Gallery, GalleryAlbum, GalleryAsset } from "../gallery";
 import { pathOfFileUri } from "../location";
 import { nativeFileSystem, resolveLocalPath } from "./fileSystem";

@@ -1,5 +1,5 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from "expo-keep-awake";
-import { logger } from "../../app/logger";
+import { logger } from "../../core/logger";
 import type { KeepAwake } from "../keepAwake";
 
 // One tag of our own, so other holders of the screen lock (the video player) keep theirs.

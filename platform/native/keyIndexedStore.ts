@@ -1,7 +1,7 @@
 // The phone's secure store can read, write and delete one key but cannot list its keys, which the
 // store interface promises. This keeps the list itself in the store, under a key of its own.
 
-import { logger } from "../../app/logger";
+import { logger } from "../../core/logger";
 import type { KeyValueStore } from "../keyValueStore";
 
 /** What the secure store offers. */

@@ -1,6 +1,6 @@
 import * as StoreReview from "expo-store-review";
 import { Linking, Platform } from "react-native";
-import { logger } from "../../app/logger";
+import { logger } from "../../core/logger";
 import type { Rating } from "../rating";
 import { storePageAddresses } from "./storePage";
 

@@ -15,7 +15,7 @@ export const familyAliases: ReadonlyArray<readonly [appName: string, fileFamily:
  * Korean (the only Hangul), Japanese, Arabic and Bengali; last the fonts bundled only as fallbacks,
  * for the scripts of speech languages that none of the twenty draws.
  */
-export const fallbackFamilies: readonly string[] = [
+const fallbackFamilies: readonly string[] = [
   "Noto Sans",
   "ZCOOL XiaoWei",
   "Noto Sans TC",
@@ -35,7 +35,7 @@ export const fallbackFamilies: readonly string[] = [
 
 const genericFamilies = ["sans-serif", "serif", "monospace"];
 
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")

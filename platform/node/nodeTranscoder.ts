@@ -2,8 +2,8 @@ import type { ChildProcess } from "node:child_process";
 import { mkdir, mkdtemp, rename, stat, writeFile } from "node:fs/promises";
 import { constants as osConstants, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { logger } from "../../app/logger";
 import { inputLimits, withInputLimits } from "../../core/ffmpegInputs";
+import { logger } from "../../core/logger";
 import { spawnTied } from "../../core/tiedSpawn";
 import {
   type BackgroundRunHandlers,

@@ -14,7 +14,7 @@ import type { Rating, RatingOptions } from "../rating";
 import type { ShareSheet } from "../share";
 import type { PickerResult, VideoPicker } from "../videoPicker";
 
-export interface ShownAlert {
+interface ShownAlert {
   title: string;
   message: string;
   buttons: AlertButton[];

@@ -1,4 +1,4 @@
-import { logger } from "../../app/logger";
+import { logger } from "../../core/logger";
 import { type AppFolders, type LumacueRuntime, RUNTIME_GLOBAL } from "./hostProtocol";
 
 const folderNames: (keyof AppFolders)[] = [

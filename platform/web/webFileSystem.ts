@@ -2,7 +2,7 @@ import type { FileInfo, FileSystem, StorageSpace } from "../fileSystem";
 import { type HostClient, hostLocation } from "./hostClient";
 import { type AppFolders, hostRoutes } from "./hostProtocol";
 
-export function decodeBase64(base64: string): Uint8Array {
+function decodeBase64(base64: string): Uint8Array {
   const text = atob(base64);
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);

@@ -1,4 +1,4 @@
-import { logger } from "../../app/logger";
+import { logger } from "../../core/logger";
 import type { KeepAwake } from "../keepAwake";
 
 interface WakeLockSentinelLike {

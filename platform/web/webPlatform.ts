@@ -1,4 +1,4 @@
-import { logger } from "../../app/logger";
+import { logger } from "../../core/logger";
 import type { PlatformServices } from "../services";
 import { type HostClient, pageHostClient } from "./hostClient";
 import type { AppFolders } from "./hostProtocol";

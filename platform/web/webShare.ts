@@ -1,4 +1,4 @@
-import { logger } from "../../app/logger";
+import { logger } from "../../core/logger";
 import type { ShareSheet } from "../share";
 import { type HostClient, hostLocation } from "./hostClient";
 

@@ -1,4 +1,4 @@
-import { logger } from "../../app/logger";
+import { logger } from "../../core/logger";
 import type { BackgroundRunHandlers, MediaInformation, RunResult, Transcoder } from "../transcoder";
 import { callHandlerSafely } from "../transcoderHandler";
 import type { HostClient } from "./hostClient";

@@ -12,13 +12,10 @@ function Placeholder({ name }: { name: string }) {
   );
 }
 
-export const HomePlaceholder = () => <Placeholder name="Home" />;
-export const EditVideoPlaceholder = () => <Placeholder name="EditVideo" />;
 export const PreviewPlaceholder = () => <Placeholder name="Preview" />;
 export const FinishedVideoPlaceholder = () => <Placeholder name="FinishedVideo" />;
 export const SavedVideosPlaceholder = () => <Placeholder name="SavedVideos" />;
 export const DraftsPlaceholder = () => <Placeholder name="Drafts" />;
-export const SettingsPlaceholder = () => <Placeholder name="Settings" />;
 
 const styles = StyleSheet.create({
   centre: { alignItems: "center", justifyContent: "center" },

@@ -10,20 +10,14 @@ import {
   type NativeStackScreenProps,
 } from "@react-navigation/native-stack";
 import type { ComponentType } from "react";
-import { HomeScreenView } from "../../intake/HomeScreenView";
-import { SettingsScreenView } from "../../library/SettingsScreenView";
-import { stackColors } from "../theme";
+import { HomeScreenView } from "../intake/HomeScreenView";
+import { SettingsScreenView } from "../library/SettingsScreenView";
 import { HeaderBackButton } from "../ui/HeaderBackButton";
 import { HeaderPlaceholder } from "../ui/HeaderPlaceholder";
+import { stackColors } from "../ui/theme";
 import { EditVideoStandIn } from "./EditVideoStandIn";
-import type { Navigation } from "./navigation";
-import { navigationRef } from "./navigationRef";
-import {
-  DraftsPlaceholder,
-  FinishedVideoPlaceholder,
-  PreviewPlaceholder,
-  SavedVideosPlaceholder,
-} from "./placeholders";
+import type { Navigation } from "./navigation/navigation";
+import { appNavigation, navigationRef } from "./navigation/navigationRef";
 import {
   initialRouteName,
   type RootStackParamList,
@@ -32,17 +26,33 @@ import {
   routeOptions,
   routes,
   sharedScreenOptions,
-} from "./routes";
+} from "./navigation/routes";
+import {
+  DraftsPlaceholder,
+  FinishedVideoPlaceholder,
+  PreviewPlaceholder,
+  SavedVideosPlaceholder,
+} from "./placeholders";
+import { useAppRuntime } from "./runtimeContext";
+
+// The subsystems' screens are handed the start-up's services by the shell, the one part that knows them.
+function HomeRoute(props: NativeStackScreenProps<RootStackParamList, "Home">) {
+  return <HomeScreenView {...props} runtime={useAppRuntime()} appNavigation={appNavigation} />;
+}
+
+function SettingsRoute(props: NativeStackScreenProps<RootStackParamList, "Settings">) {
+  return <SettingsScreenView {...props} runtime={useAppRuntime()} />;
+}
 
 /** Each route's screen, given its navigation and its typed route. */
 const screens: { [R in RouteName]: ComponentType<NativeStackScreenProps<RootStackParamList, R>> } = {
-  Home: HomeScreenView,
+  Home: HomeRoute,
   EditVideo: EditVideoStandIn,
   Preview: PreviewPlaceholder,
   FinishedVideo: FinishedVideoPlaceholder,
   SavedVideos: SavedVideosPlaceholder,
   Drafts: DraftsPlaceholder,
-  Settings: SettingsScreenView,
+  Settings: SettingsRoute,
 };
 
 /** The screen of one route, in the form the navigator takes for any route of the stack. */

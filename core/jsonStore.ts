@@ -1,13 +1,20 @@
-import type { KeyValueStore } from "../platform/keyValueStore";
 import { logger } from "./logger";
 import { stringifyFirstOccurrence } from "./stringifyFirstOccurrence";
+
+/** The store of texts underneath: the phone's key-value store has this shape. */
+export interface TextStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<string[]>;
+}
 
 /**
  * The key-value store of JSON texts. It never passes a failure on: failures go to the error log
  * and the operation completes with a harmless result.
  */
 export class JsonStore {
-  constructor(private readonly store: KeyValueStore) {}
+  constructor(private readonly store: TextStore) {}
 
   /** The stored value read back, null when there is none; a text that is not JSON comes back as is. */
   async getItem(key: string): Promise<unknown> {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore } from "react";
-import type { ScreenModel } from "./screenModel";
+import type { ScreenModel } from "../core/screenModel";
 
 /** What a screen model hears of its screen's focus. */
 export interface FocusHandlers {

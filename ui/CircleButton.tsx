@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import type { PaletteName } from "../theme";
 import { circleButtonStyle, defaultCircleSize } from "./circleButtonStyle";
+import type { PaletteName } from "./theme";
 
 export interface CircleButtonProps {
   type: PaletteName;

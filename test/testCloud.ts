@@ -6,11 +6,11 @@ import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import type { CloudEngines } from "./engineCatalog";
-import { PCM_BYTES_PER_SECOND } from "./engines/decodeAudio";
-import type { RecognisedSentence, SpeechEngine, TranslationEngine } from "./engines/types";
-import { type CloudServer, createCloudServer } from "./server";
-import { type CloudEnv, type CloudSettings, loadCloudSettings } from "./settings";
+import type { CloudEngines } from "../cloud/engineCatalog";
+import { PCM_BYTES_PER_SECOND } from "../cloud/engines/decodeAudio";
+import type { RecognisedSentence, SpeechEngine, TranslationEngine } from "../cloud/engines/types";
+import { type CloudServer, createCloudServer } from "../cloud/server";
+import { type CloudEnv, type CloudSettings, loadCloudSettings } from "../cloud/settings";
 
 const run = promisify(execFile);
 

@@ -1,4 +1,4 @@
-import { type PaletteName, palette } from "../theme";
+import { type PaletteName, palette } from "./theme";
 
 export const defaultCircleSize = 120;
 

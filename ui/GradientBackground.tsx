@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View, type ViewStyle } from "react-native";
-import { gradientColors } from "../theme";
 import { RadialGradientView } from "./RadialGradientView";
+import { gradientColors } from "./theme";
 
 const colors = [gradientColors.inner, gradientColors.outer] as const;
 

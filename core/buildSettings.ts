@@ -25,7 +25,7 @@ export interface BuildSettings {
 
 export type BuildEnv = Record<string, string | undefined>;
 
-export const localCloudHost = "http://127.0.0.1:8787/";
+const localCloudHost = "http://127.0.0.1:8787/";
 
 /**
  * The bundler inlines only literal `process.env.EXPO_PUBLIC_*` member reads, so every variable is

@@ -3,10 +3,10 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { useSelector } from "react-redux";
-import { entrySentence, isTree } from "../../editor/subtitleTree";
-import type { AppState } from "../store";
+import { entrySentence, isTree } from "../editor/subtitleTree";
 import { GradientBackground } from "../ui/GradientBackground";
-import type { RootStackParamList } from "./routes";
+import type { RootStackParamList } from "./navigation/routes";
+import type { AppState } from "./store";
 
 const shownParams = [
   "videoId",
