@@ -1,6 +1,7 @@
+import type { DeviceIdentity } from "../core/deviceIdentity";
 import { logger, setCrashHook } from "../core/logger";
 import type { HttpClient, HttpResponse } from "../platform/http";
-import { type DeviceIdentity, defaultRandomBytes, type RandomBytes } from "./deviceIdentity";
+import { defaultRandomBytes, type RandomBytes } from "./deviceIdentity";
 
 /** One crash-report event as it is posted to the reporter's address. */
 interface CrashEvent {

@@ -1,14 +1,7 @@
+import type { DeviceIdentity, StartedDeviceIdentity } from "../core/deviceIdentity";
 import { logger } from "../core/logger";
 import type { AppConstants } from "../platform/appConstants";
 import type { KeyValueStore } from "../platform/keyValueStore";
-
-/** What every request to the maker's service and every event says about this installation. */
-export interface DeviceIdentity {
-  /** Sent as `device_id` and `deviceId`. */
-  readonly deviceId: string;
-  /** Sent as `app_version`. */
-  readonly appVersion: string;
-}
 
 /** Key in the secure store; letters, dots and underscores only, which every secure store accepts. */
 export const deviceIdKey = "lumacue.device_id";
@@ -67,14 +60,6 @@ export async function loadDeviceIdentity(
     pending.set(secureStore, id);
   }
   return { deviceId: await id, appVersion: constants.nativeAppVersion };
-}
-
-/** The identity as start-up holds it: the version at once, the id as soon as the secure store answers. */
-export interface StartedDeviceIdentity extends DeviceIdentity {
-  /** Empty until the secure store has answered; read it when it's needed, never copy it early. */
-  readonly deviceId: string;
-  /** The identity with its id; never rejects. */
-  readonly ready: Promise<DeviceIdentity>;
 }
 
 /**

@@ -1,10 +1,11 @@
 import type { BuildSettings } from "../core/buildSettings";
+import type { StartedDeviceIdentity } from "../core/deviceIdentity";
 import { logger } from "../core/logger";
 import { transcoderLog as sharedTranscoderLog, type TranscoderLog } from "../core/transcoderLog";
 import type { FileSystem } from "../platform/fileSystem";
 import type { PlatformServices } from "../platform/services";
 import { startCrashReporting, traceRequests } from "./crashReporter";
-import { type StartedDeviceIdentity, startDeviceIdentity } from "./deviceIdentity";
+import { startDeviceIdentity } from "./deviceIdentity";
 import { type AppStore, createAppStore } from "./store";
 import { carryTraceHeader } from "./traceHeader";
 

@@ -1,27 +1,23 @@
 // How a failure of intake and transcription reads to the user: the home screen's error block,
 // and the command line's last line.
 
+import { HttpProblem } from "../platform/httpProblem";
+
 const networkFailure = "TypeError: Network request failed";
+const unstableConnection = "Your internet connection is unstable";
 
 /** What the error block puts under the failure. */
 export const tryAgainText = "Choose a different video, or try again later";
 
 /**
- * The message text of a failure: a text itself, else its `message`, else empty. A fetch that
- * can't reach the network fails with a TypeError whose message lacks the type's name, so the
- * error's text form ("TypeError: …") is looked at as well.
+ * The message text of a failure: a text itself, else its `message`, else empty. A request that
+ * never reached the other side reads as an unstable connection, whichever client it went through.
  */
 export function failureText(failure: unknown): string {
-  let message = "";
-  if (typeof failure === "string") message = failure;
-  else {
-    const own = (failure as { message?: unknown } | null | undefined)?.message;
-    if (typeof own === "string") message = own;
-  }
-  const asText = failure instanceof Error ? `${failure.name}: ${failure.message}` : message;
-  return message.includes(networkFailure) || asText.includes(networkFailure)
-    ? "Your internet connection is unstable"
-    : message;
+  if (failure instanceof HttpProblem && failure.kind === "cannot-connect") return unstableConnection;
+  if (typeof failure === "string") return failure.includes(networkFailure) ? unstableConnection : failure;
+  const own = (failure as { message?: unknown } | null | undefined)?.message;
+  return typeof own === "string" ? own : "";
 }
 
 /** The error block's lines for its two texts; none without a message. */

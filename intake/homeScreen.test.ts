@@ -4,16 +4,18 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { type DeviceIdentity, loadDeviceIdentity } from "../app/deviceIdentity";
+import { loadDeviceIdentity } from "../app/deviceIdentity";
 import type { Navigation } from "../app/navigation/navigation";
 import type { RouteName, RouteWithParams } from "../app/navigation/routes";
 import { type AppStore, createAppStore } from "../app/store";
 import { readBuildSettings } from "../core/buildSettings";
+import type { DeviceIdentity } from "../core/deviceIdentity";
 import { captureLogs } from "../core/logger";
 import { speechLanguages } from "../core/speechLanguages";
 import type { EventProps, Tracker } from "../core/tracking";
 import { TranscoderLog } from "../core/transcoderLog";
 import type { AppConstants } from "../platform/appConstants";
+import { problemOf } from "../platform/httpProblem";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
 import type { PickerResult } from "../platform/videoPicker";
 import { addGeneratedSubtitles } from "./generatedSubtitles";
@@ -615,7 +617,8 @@ describe("failures", () => {
     expect(reports[0].body).toMatchObject({ error: "later", lastCommandOutput: "kept\n" });
   });
 
-  it.each(["TypeError: Network request failed", new TypeError("Network request failed")])(
+  // The phone's fetch fails with a TypeError, which its client turns into a problem of that kind.
+  it.each(["TypeError: Network request failed", problemOf(new TypeError("Network request failed"))])(
     "tell the user about an unstable connection for %s",
     async (failure) => {
       const h = await makeHome();

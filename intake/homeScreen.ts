@@ -1,3 +1,4 @@
+import { withDeviceId } from "../core/deviceIdentity";
 import { elapsedMinutesText } from "../core/elapsedMinutesText";
 import { logger } from "../core/logger";
 import { BackKey } from "./backKey";
@@ -69,7 +70,10 @@ export class HomeScreen extends VideoIntake {
     void this.doShowRateApp();
     this.services.store.dispatch(clearGeneratedSubtitles());
     this.backKey.listen();
-    this.tracking.trackEvent("Screen View", { Screen: "Home", deviceId: this.deviceId });
+    // The first focus may come before the secure store has given the installation's id.
+    withDeviceId(this.services.identity, ({ deviceId }) =>
+      this.tracking.trackEvent("Screen View", { Screen: "Home", deviceId }),
+    );
     this.setState({ isHomeFocused: true, currentSelectedFileId: "" });
     this.upgradeNotice.showIfConfigured(this.configs);
   }

@@ -1,4 +1,4 @@
-import type { DeviceIdentity } from "../app/deviceIdentity";
+import { type DeviceIdentity, withDeviceId } from "../core/deviceIdentity";
 import type { Endpoints } from "../core/endpoints";
 import { logger } from "../core/logger";
 import { stringifyFirstOccurrence } from "../core/stringifyFirstOccurrence";
@@ -96,16 +96,21 @@ function post(deps: SupportRequestDeps, url: string, body: object): Promise<unkn
  * carries only what the transcoder says from now on. The answer is never looked at.
  */
 export function sendErrorReport(deps: SupportRequestDeps, failure: unknown, reason?: string): void {
-  const body = errorReportBody(failure, deps.identity, deps.transcoderLog.read(), reason);
+  const logText = deps.transcoderLog.read();
   deps.transcoderLog.empty();
-  post(deps, deps.endpoints.fatalError, body).catch(() => {
-    // Nobody can be told about a report that didn't arrive.
+  withDeviceId(deps.identity, (identity) => {
+    post(deps, deps.endpoints.fatalError, errorReportBody(failure, identity, logText, reason)).catch(() => {
+      // Nobody can be told about a report that didn't arrive.
+    });
   });
 }
 
 /** Sends the help request without waiting for it and empties the log text. */
 export function sendHelpRequest(deps: SupportRequestDeps, description: string, email: string): void {
-  const body = helpRequestBody(description, email, deps.identity, deps.transcoderLog.read());
+  const logText = deps.transcoderLog.read();
   deps.transcoderLog.empty();
-  post(deps, deps.endpoints.helpFeedback, body).catch((e: unknown) => logger.warn("SendHelpError:", e));
+  withDeviceId(deps.identity, (identity) => {
+    const body = helpRequestBody(description, email, identity, logText);
+    post(deps, deps.endpoints.helpFeedback, body).catch((e: unknown) => logger.warn("SendHelpError:", e));
+  });
 }

@@ -322,7 +322,7 @@ describe("a segment through FFmpeg and the cloud's embedded engines", () => {
   it.each([
     // The cloud knows partition keys 1 to 6 only.
     { why: "refused", key: 7, closed: false, failure: "HTTP status 400" },
-    { why: "that reaches no server", key: 1, closed: true, failure: "fetch failed" },
+    { why: "that reaches no server", key: 1, closed: true, failure: "Network request failed" },
   ])("reports an address request $why once, still extracts, then stops", async ({ key, closed, failure }) => {
     const urls = cloudUrls(cloud);
     if (closed) urls.uploadUrl = `http://127.0.0.1:${await freePort()}/getSignedUrl/`;
@@ -400,7 +400,7 @@ describe("a failed upload", () => {
       why: "that reaches no server",
       cloud: () => unreachable,
       uploading: () => {},
-      first: "ECONNREFUSED",
+      first: "Network request failed (connect ECONNREFUSED",
     },
   ])("$why reaches error twice, its own failure first", async ({ cloud, uploading, first }) => {
     const { deps } = setup(cloudUrls(cloud()));

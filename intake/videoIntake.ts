@@ -1,7 +1,7 @@
-import type { DeviceIdentity } from "../app/deviceIdentity";
 import type { Navigation } from "../app/navigation/navigation";
 import type { AppStore } from "../app/store";
 import type { BuildSettings } from "../core/buildSettings";
+import type { DeviceIdentity } from "../core/deviceIdentity";
 import { serviceEndpoints } from "../core/endpoints";
 import { JsonStore } from "../core/jsonStore";
 import { logger } from "../core/logger";

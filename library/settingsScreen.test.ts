@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { loadDeviceIdentity } from "../app/deviceIdentity";
+import { loadDeviceIdentity, startDeviceIdentity } from "../app/deviceIdentity";
 import type { EventProps } from "../core/tracking";
+import { MemoryKeyValueStore } from "../platform/memoryKeyValueStore";
 import { createSqliteKeyValueStore } from "../platform/node/sqliteKeyValueStore";
 import { SettingsScreen } from "./settingsScreen";
 
@@ -44,5 +45,28 @@ describe("SettingsScreen", () => {
       identity: { deviceId: "d", appVersion: "3.4.0" },
     });
     expect(screen.state.rows[2]).toEqual({ label: "Device Year:", value: "", small: false });
+  });
+
+  it("fills in the account row and records the view with the id once a slow secure store answers", async () => {
+    const store = new MemoryKeyValueStore([["lumacue.device_id", "0123456789abcdef0123456789abcdef"]]);
+    let answer: () => void = () => {};
+    const slow = Object.assign(Object.create(store), {
+      getItem: (key: string) => new Promise<string | null>((r) => (answer = () => r(store.getItem(key)))),
+    });
+    const identity = startDeviceIdentity(slow, { nativeAppVersion: "3.4.0" });
+    const events: EventProps[] = [];
+    const screen = new SettingsScreen({
+      constants: { nativeAppVersion: "3.4.0", deviceName: "Pixel 7", deviceYearClass: 2022 },
+      identity,
+      tracking: { trackEvent: (_name, props = {}) => events.push(props) },
+    });
+    screen.onFocus();
+    expect(screen.state.rows[3].value).toBe("");
+    expect(events).toEqual([]);
+    answer();
+    await identity.ready;
+    await Promise.resolve();
+    expect(screen.state.rows[3].value).toBe("0123456789abcdef0123456789abcdef");
+    expect(events).toEqual([{ Screen: "Settings", deviceId: "0123456789abcdef0123456789abcdef" }]);
   });
 });

@@ -1,4 +1,4 @@
-import type { DeviceIdentity } from "../app/deviceIdentity";
+import { type DeviceIdentity, withDeviceId } from "../core/deviceIdentity";
 import { ScreenModel } from "../core/screenModel";
 import { type Tracker, Tracking } from "../core/tracking";
 import type { AppConstants } from "../platform/appConstants";
@@ -41,13 +41,18 @@ export class SettingsScreen extends ScreenModel<SettingsScreenState> {
   constructor(private readonly services: SettingsScreenServices) {
     super({ rows: settingsRows(services) });
     this.tracking = services.tracking ?? Tracking;
+    // Opened in the first moments after start-up, the account row fills in once the id is known.
+    if (services.identity.deviceId === "") {
+      withDeviceId(services.identity, (identity) =>
+        this.setState({ rows: settingsRows({ ...services, identity }) }),
+      );
+    }
   }
 
   onFocus(): void {
-    this.tracking.trackEvent("Screen View", {
-      Screen: "Settings",
-      deviceId: this.services.identity.deviceId,
-    });
+    withDeviceId(this.services.identity, ({ deviceId }) =>
+      this.tracking.trackEvent("Screen View", { Screen: "Settings", deviceId }),
+    );
   }
 
   onBlur(): void {

@@ -1,4 +1,7 @@
-// The HTTP client the app's requests go through, so tests and hosts can swap the transport.
+// The HTTP client the app's requests go through, so tests and hosts can swap the transport. Every
+// failure to get an answer is an HttpProblem of a few kinds; an answer of any status is an answer.
+
+import { parseJsonAnswer, problemOf } from "./httpProblem";
 
 export interface HttpResponse {
   status: number;
@@ -7,7 +10,7 @@ export interface HttpResponse {
   json(): Promise<unknown>;
 }
 
-export interface HttpRequest {
+interface HttpRequest {
   method: "GET" | "POST" | "PUT";
   headers?: Record<string, string>;
   body?: string;
@@ -23,10 +26,24 @@ export interface HttpClient {
   ): Promise<HttpResponse>;
 }
 
-/** fetch-based client; works in the browser, React Native and Node 20. */
+/** An answer whose body has been read as text. */
+export function answerOf(status: number, body: string): HttpResponse {
+  return {
+    status,
+    ok: status >= 200 && status < 300,
+    text: async () => body,
+    json: async () => parseJsonAnswer(body),
+  };
+}
+
+/** fetch-based client; works in the browser, React Native and Node 20. Fails with an HttpProblem. */
 export const fetchHttpClient: Omit<HttpClient, "uploadFile"> = {
   async request(url, init) {
-    const res = await fetch(url, { method: init.method, headers: init.headers, body: init.body });
-    return { status: res.status, ok: res.ok, text: () => res.text(), json: () => res.json() };
+    try {
+      const res = await fetch(url, { method: init.method, headers: init.headers, body: init.body });
+      return answerOf(res.status, await res.text());
+    } catch (error) {
+      throw problemOf(error);
+    }
   },
 };

@@ -5,7 +5,8 @@
 import { Directory, File, FileMode, Paths, UploadType } from "expo-file-system";
 import { Platform } from "react-native";
 import type { FileInfo, FileSystem, StorageSpace } from "../fileSystem";
-import type { HttpResponse } from "../http";
+import { answerOf, type HttpResponse } from "../http";
+import { problemOf } from "../httpProblem";
 import { fileUriOf, fileUriOfPath, isForeignUri, pathOfFileUri, plainPathOf } from "../location";
 import { sharedPicturesDirectory } from "./picturesDirectory";
 
@@ -57,18 +58,17 @@ export async function uploadFromFile(
     // The length is the file's; whatever the caller said about it is dropped.
     if (!/^(content-length|transfer-encoding)$/i.test(name)) headers[name] = value;
   }
-  const result = await fileAt(location).upload(url, {
-    httpMethod: init.method,
-    uploadType: UploadType.BINARY_CONTENT,
-    headers,
-  });
-  const body = result.body ?? "";
-  return {
-    status: result.status,
-    ok: result.status >= 200 && result.status < 300,
-    text: async () => body,
-    json: async () => JSON.parse(body),
-  };
+  let result: { status: number; body?: string | null };
+  try {
+    result = await fileAt(location).upload(url, {
+      httpMethod: init.method,
+      uploadType: UploadType.BINARY_CONTENT,
+      headers,
+    });
+  } catch (error) {
+    throw problemOf(error);
+  }
+  return answerOf(result.status, result.body ?? "");
 }
 
 export const nativeFileSystem: FileSystem = {

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HttpProblem } from "../httpProblem";
 import { createNodeHttpClient } from "./nodeHttpClient";
 
 let dir: string;
@@ -14,6 +15,10 @@ const received: { method?: string; url?: string; headers: IncomingHttpHeaders; b
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "lumacue-http-"));
   server = createServer((req, res) => {
+    if (req.url?.startsWith("/html")) {
+      res.writeHead(200, { "content-type": "text/html" }).end("<html>busy</html>");
+      return;
+    }
     if (req.url?.startsWith("/refuse")) {
       // Answers before reading a byte, as storage does for a bad signature.
       res.writeHead(403, { connection: "close" }).end("Bad signature");
@@ -64,5 +69,32 @@ describe("nodeHttpClient.uploadFile", () => {
     await expect(
       createNodeHttpClient().uploadFile(base, join(dir, "none.flac"), { method: "PUT" }),
     ).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe("failures as problem kinds", () => {
+  it("tells an answer of any status from no answer, and a body that isn't JSON from both", async () => {
+    const http = createNodeHttpClient();
+    const file = join(dir, "kinds.flac");
+    writeFileSync(file, "fLaC");
+    // A port that was just free: nobody listens there.
+    const closed = await new Promise<string>((resolve) => {
+      const probe = createServer().listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(`http://127.0.0.1:${port}`));
+      });
+    });
+    const kindOf = (promise: Promise<unknown>) =>
+      promise.then(
+        () => "answered",
+        (e: unknown) => (e instanceof HttpProblem ? e.kind : `other: ${String(e)}`),
+      );
+    expect(await kindOf(http.request(`${closed}/x`, { method: "GET" }))).toBe("cannot-connect");
+    expect(await kindOf(http.uploadFile(`${closed}/x`, file, { method: "PUT" }))).toBe("cannot-connect");
+    const refused = await http.uploadFile(`${base}/refuse`, file, { method: "PUT" });
+    expect(refused).toMatchObject({ status: 403, ok: false });
+    const html = await http.request(`${base}/html`, { method: "GET" });
+    expect(html.ok).toBe(true);
+    expect(await kindOf(html.json())).toBe("bad-answer");
   });
 });

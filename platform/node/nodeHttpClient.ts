@@ -2,18 +2,9 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
-import { fetchHttpClient, type HttpClient, type HttpResponse } from "../http";
+import { answerOf, fetchHttpClient, type HttpClient, type HttpResponse } from "../http";
+import { problemOf } from "../httpProblem";
 import { resolveLocalPath } from "./localPath";
-
-function responseOf(status: number, body: Buffer): HttpResponse {
-  const text = body.toString("utf8");
-  return {
-    status,
-    ok: status >= 200 && status < 300,
-    text: async () => text,
-    json: async () => JSON.parse(text),
-  };
-}
 
 function readBody(res: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -28,7 +19,7 @@ function readBody(res: IncomingMessage): Promise<Buffer> {
  * Streams a file as the body of one request. node:http rather than fetch, because fetch won't
  * take a Content-Length of our choosing with a streamed body, and signed storage wants one.
  */
-export async function uploadFileOverHttp(
+async function uploadFileOverHttp(
   url: string,
   filePath: string,
   init: { method: "PUT" | "POST"; headers?: Record<string, string> },
@@ -58,11 +49,11 @@ export async function uploadFileOverHttp(
       if (early) body.destroy();
       readBody(res).then((buf) => {
         if (early) req.destroy();
-        resolve(responseOf(res.statusCode ?? 0, buf));
+        resolve(answerOf(res.statusCode ?? 0, buf.toString("utf8")));
       }, reject);
     });
     req.on("error", (error) => {
-      if (!answered) reject(error);
+      if (!answered) reject(problemOf(error));
     });
     body.on("error", (error) => {
       req.destroy(error);

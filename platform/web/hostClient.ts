@@ -9,8 +9,6 @@ import {
   TOKEN_PARAM,
 } from "./hostProtocol";
 
-/** Where the page keeps the token for the rest of the tab's life (reloads included). */
-
 /** A refusal or failure the host answered, with its status. */
 export class HostError extends Error {
   constructor(
@@ -23,7 +21,7 @@ export class HostError extends Error {
 }
 
 /** An event stream whose answer has begun (the host has accepted the request). */
-export interface HostEventStream<E> {
+interface HostEventStream<E> {
   /** Reads every event in order; resolves when the host ends the stream. */
   read(onEvent: (event: E) => void): Promise<void>;
 }
@@ -143,7 +141,7 @@ export function createHostClient(opts: { baseUrl: string; token: string }): Host
  * The token of this tab: from the address the host printed on first load (then taken out of the
  * address bar, so it stays out of history and screenshots), afterwards from session storage.
  */
-export function pageToken(): string {
+function pageToken(): string {
   const params = new URLSearchParams(window.location.search);
   const fromAddress = params.get(TOKEN_PARAM);
   if (fromAddress) {

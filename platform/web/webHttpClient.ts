@@ -1,15 +1,10 @@
-import { fetchHttpClient, type HttpClient, type HttpResponse } from "../http";
-import { type HostClient, hostLocation } from "./hostClient";
+import { answerOf, fetchHttpClient, type HttpClient } from "../http";
+import { HttpProblem, problemOf } from "../httpProblem";
+import { type HostClient, HostError, hostLocation } from "./hostClient";
 import { hostRoutes, type UploadAnswer } from "./hostProtocol";
 
-function responseOf({ status, body }: UploadAnswer): HttpResponse {
-  return {
-    status,
-    ok: status >= 200 && status < 300,
-    text: async () => body,
-    json: async () => JSON.parse(body),
-  };
-}
+/** The host's status for an upload that could not reach the other side. */
+const UPLOAD_UNREACHED = 502;
 
 /**
  * The browser's fetch for the app's requests. A file lives on the host, so its upload is made
@@ -17,24 +12,23 @@ function responseOf({ status, body }: UploadAnswer): HttpResponse {
  */
 export function createWebHttpClient(client: HostClient): HttpClient {
   return {
-    async request(url, init) {
-      try {
-        return await fetchHttpClient.request(url, init);
-      } catch (e) {
-        // Browsers word a failed connection their own way ("Failed to fetch"); the app knows the
-        // phone's wording, which turns into its "connection is unstable" message.
-        if (e instanceof TypeError) throw new TypeError("Network request failed");
-        throw e;
-      }
-    },
+    request: fetchHttpClient.request,
     async uploadFile(url, filePath, init) {
-      const answer = await client.call<UploadAnswer>(hostRoutes.upload, {
-        url,
-        path: hostLocation(filePath),
-        method: init.method,
-        headers: init.headers ?? {},
-      });
-      return responseOf(answer);
+      let answer: UploadAnswer;
+      try {
+        answer = await client.call<UploadAnswer>(hostRoutes.upload, {
+          url,
+          path: hostLocation(filePath),
+          method: init.method,
+          headers: init.headers ?? {},
+        });
+      } catch (error) {
+        if (error instanceof HostError && error.status === UPLOAD_UNREACHED) {
+          throw new HttpProblem("cannot-connect", error.message);
+        }
+        throw error instanceof HostError ? error : problemOf(error);
+      }
+      return answerOf(answer.status, answer.body);
     },
   };
 }
