@@ -174,7 +174,10 @@ describe("traceRequests", () => {
         targets: { serviceHost: dead, webSiteUrl: "" },
         carryTraceHeader: true,
       });
-      await expect(http.request(`${dead}/appConfigs/`, { method: "POST" })).rejects.toMatchObject({ name: "HttpProblem", kind: "cannot-connect" });
+      await expect(http.request(`${dead}/appConfigs/`, { method: "POST" })).rejects.toMatchObject({
+        name: "HttpProblem",
+        kind: "cannot-connect",
+      });
       const report = await until(() => svc.seen.find((s) => s.path === "/crash"));
       expect(JSON.parse(report.body)).toMatchObject({
         type: "trace",

@@ -9,7 +9,18 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const entry = join(root, "cli", "main.ts");
 // One folder below the root, like the sources, so paths they derive from import.meta.url still hold.
 const bundle = join(root, ".cache", "lumacue-cli.mjs");
-const sourceFolders = ["cli", "core", "ui", "app", "editor", "render", "library", "intake", "platform", "cloud"];
+const sourceFolders = [
+  "cli",
+  "core",
+  "ui",
+  "app",
+  "editor",
+  "render",
+  "library",
+  "intake",
+  "platform",
+  "cloud",
+];
 
 function newestSource() {
   let newest = 0;
