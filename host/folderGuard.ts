@@ -1,5 +1,6 @@
 import { lstat, realpath } from "node:fs/promises";
 import { basename, dirname, join, resolve, sep } from "node:path";
+import { pathCandidates } from "../platform/location";
 
 /** A location from the page that names something outside the app's folders, or nothing sound. */
 export class PathRefused extends Error {
@@ -12,7 +13,6 @@ export class PathRefused extends Error {
 }
 
 const MAX_PATH_LENGTH = 4096;
-const FILE_URI = "file://";
 
 async function exists(path: string): Promise<boolean> {
   return lstat(path).then(
@@ -75,19 +75,16 @@ export async function createFolderGuard(folders: readonly string[]): Promise<Fol
       if (typeof location !== "string" || location === "") throw new PathRefused(location, "not a path");
       if (location.length > MAX_PATH_LENGTH) throw new PathRefused(location, "too long");
       if (location.includes("\0")) throw new PathRefused(location, "holds a NUL character");
-      if (!location.startsWith(FILE_URI)) return checkPlain(location, location);
-      // The app joins "file://" and a path without encoding it; a decoded form is taken only
-      // when the raw one names nothing and the decoded one does, as the file system does.
-      const raw = location.slice(FILE_URI.length);
-      let decoded = raw;
+      let candidates: string[];
       try {
-        decoded = decodeURIComponent(raw);
+        candidates = pathCandidates(location);
       } catch {
-        // Not percent-encoding after all.
+        throw new PathRefused(location, "not a local file");
       }
+      const [raw, decoded] = candidates;
       // Only candidates inside the folders are even looked at, so nothing outside is touched.
       const rawNames = lexicallyInside(raw) && (await exists(raw));
-      if (decoded !== raw && !rawNames && lexicallyInside(decoded) && (await exists(decoded))) {
+      if (decoded !== undefined && !rawNames && lexicallyInside(decoded) && (await exists(decoded))) {
         return checkPlain(location, decoded);
       }
       return checkPlain(location, raw);

@@ -29,7 +29,7 @@ export function pathOfFileUri(uri: string): string {
  * The plain paths a location may name, the raw text first and its decoded form second (only when
  * that differs). A foreign URI names no plain path.
  */
-function pathCandidates(location: string): string[] {
+export function pathCandidates(location: string): string[] {
   if (isForeignUri(location)) throw new Error(`Not a local file: ${location}`);
   if (!location.startsWith("file:")) return [location];
   const raw = location.startsWith(FILE_SCHEME)
