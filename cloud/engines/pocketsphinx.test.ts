@@ -149,10 +149,12 @@ describe("pocketsphinx engine", () => {
     expect(seconds).toBeGreaterThan(45);
 
     const reference = [...ids, ...ids].map((id) => refs.get(id)).join(" ");
+    const wholeStarted = Date.now();
     const pieces = await createPocketsphinxEngine({ concurrency: 3, minChunkSeconds: 10 }).transcribe(
       pcm,
       "en-US",
     );
+    const wholeTook = Date.now() - wholeStarted;
     expectWellFormed(pieces);
     expect(wordErrorRate(reference, textOf(pieces))).toBeLessThan(0.4);
     // The second reading of the same recordings lies one half later, whichever piece it fell in.
@@ -174,19 +176,24 @@ describe("pocketsphinx engine", () => {
     });
     setTimeout(() => controller.abort(), 300);
     await expect(run).rejects.toMatchObject({ name: "AbortError" });
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Stopped, not finished: well under the time the same recognition takes to the end.
+    expect(Date.now() - started).toBeLessThan(wholeTook / 3);
     expect(await readdir(pieceDir)).toEqual([]);
   }, 180_000);
 
   it("stops the recogniser when the request is aborted", async () => {
     const pcm = path.join(dir, "abort.pcm");
     await decodeToPcm(librivoxWav("sense_and_sensibility_01_austen_64kb-0920"), pcm);
+    const wholeStarted = Date.now();
+    await createPocketsphinxEngine().transcribe(pcm, "en-US");
+    const wholeTook = Date.now() - wholeStarted;
     const controller = new AbortController();
     const started = Date.now();
     const run = createPocketsphinxEngine().transcribe(pcm, "en-US", { signal: controller.signal });
     setTimeout(() => controller.abort(), 100);
     await expect(run).rejects.toMatchObject({ name: "AbortError" });
-    expect(Date.now() - started).toBeLessThan(1500);
+    // Stopped, not finished: well under the time the same recognition takes to the end.
+    expect(Date.now() - started).toBeLessThan(wholeTook / 2);
     const aborted = new AbortController();
     aborted.abort();
     await expect(
