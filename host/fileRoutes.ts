@@ -58,6 +58,14 @@ export function fileRoutes(ctx: HostContext): Route[] {
     },
     {
       method: "POST",
+      path: hostRoutes.fsDeleteFile,
+      async handle({ body }) {
+        await fs.deleteFile(await path(body));
+        return {};
+      },
+    },
+    {
+      method: "POST",
       path: hostRoutes.fsDirectoryExists,
       handle: async ({ body }) => ({ exists: await fs.directoryExists(await path(body)) }),
     },

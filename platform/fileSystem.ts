@@ -22,6 +22,8 @@ export interface FileSystem {
   writeText(path: string, text: string): Promise<void>;
   readText(path: string): Promise<string>;
   makeDirectory(path: string): Promise<void>;
+  /** Removes a file; one that is not there is no failure. Folders are never removed. */
+  deleteFile(path: string): Promise<void>;
   directoryExists(path: string): Promise<boolean>;
   storageSpace(): Promise<StorageSpace>;
 }

@@ -132,6 +132,13 @@ export const nativeFileSystem: FileSystem = {
     if (!made.exists || made.isDirectory !== true) throw new Error(`Could not create the folder ${target}`);
   },
 
+  async deleteFile(path) {
+    const info = Paths.info(moduleUri(path));
+    if (!info.exists) return;
+    if (info.isDirectory) throw new Error(`Not a file: ${resolveLocalPath(path)}`);
+    fileAt(path).delete();
+  },
+
   async directoryExists(path) {
     const info = Paths.info(moduleUri(path));
     return info.exists && info.isDirectory === true;

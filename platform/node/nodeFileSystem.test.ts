@@ -65,6 +65,13 @@ describe("createNodeFileSystem", () => {
     expect(await fs.directoryExists(nested)).toBe(true);
     expect(await fs.directoryExists(file)).toBe(false);
     expect(await fs.directoryExists(join(fs.cacheDirectory, "missing"))).toBe(false);
+
+    // Deleting takes files only; a missing one is no failure.
+    await fs.deleteFile(`file://${file}`);
+    expect(await fs.stat(file)).toMatchObject({ exists: false });
+    await fs.deleteFile(file);
+    await expect(fs.deleteFile(nested)).rejects.toMatchObject({ code: "EISDIR" });
+    expect(await fs.directoryExists(nested)).toBe(true);
   });
 
   it("reads at most the first bytes asked for, and accepts file:// locations", async () => {

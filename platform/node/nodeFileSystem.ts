@@ -79,6 +79,19 @@ export function createNodeFileSystem(dataDir: string): FileSystem {
       await mkdir(await resolveLocalPath(path), { recursive: true });
     },
 
+    async deleteFile(path) {
+      const target = await resolveLocalPath(path);
+      try {
+        if ((await stat(target)).isDirectory()) {
+          throw Object.assign(new Error(`Not a file: ${target}`), { code: "EISDIR" });
+        }
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      await rm(target, { force: true });
+    },
+
     async directoryExists(path) {
       try {
         return (await stat(await resolveLocalPath(path))).isDirectory();

@@ -39,6 +39,7 @@ export const hostRoutes = {
   fsWriteText: "/api/fs/writeText",
   fsReadText: "/api/fs/readText",
   fsMakeDirectory: "/api/fs/makeDirectory",
+  fsDeleteFile: "/api/fs/deleteFile",
   fsDirectoryExists: "/api/fs/directoryExists",
   fsStorageSpace: "/api/fs/storageSpace",
   store: (store: StoreName, op: StoreOperation) => `/api/stores/${store}/${op}`,

@@ -42,6 +42,9 @@ export function createWebFileSystem(client: HostClient, folders: AppFolders): Fi
     async makeDirectory(path) {
       await client.call(hostRoutes.fsMakeDirectory, { path: hostLocation(path) });
     },
+    async deleteFile(path) {
+      await client.call(hostRoutes.fsDeleteFile, { path: hostLocation(path) });
+    },
     async directoryExists(path) {
       return (
         await client.call<{ exists: boolean }>(hostRoutes.fsDirectoryExists, { path: hostLocation(path) })
