@@ -11,6 +11,7 @@ import {
 } from "@react-navigation/native-stack";
 import type { ComponentType } from "react";
 import { HomeScreenView } from "../intake/HomeScreenView";
+import { DraftsScreenView } from "../library/DraftsScreenView";
 import { SettingsScreenView } from "../library/SettingsScreenView";
 import { HeaderBackButton } from "../ui/HeaderBackButton";
 import { HeaderPlaceholder } from "../ui/HeaderPlaceholder";
@@ -27,17 +28,24 @@ import {
   routes,
   sharedScreenOptions,
 } from "./navigation/routes";
-import {
-  DraftsPlaceholder,
-  FinishedVideoPlaceholder,
-  PreviewPlaceholder,
-  SavedVideosPlaceholder,
-} from "./placeholders";
+import { FinishedVideoPlaceholder, PreviewPlaceholder, SavedVideosPlaceholder } from "./placeholders";
 import { useAppRuntime } from "./runtimeContext";
 
 // The subsystems' screens are handed the start-up's services by the shell, the one part that knows them.
 function HomeRoute(props: NativeStackScreenProps<RootStackParamList, "Home">) {
   return <HomeScreenView {...props} runtime={useAppRuntime()} appNavigation={appNavigation} />;
+}
+
+function DraftsRoute(props: NativeStackScreenProps<RootStackParamList, "Drafts">) {
+  const runtime = useAppRuntime();
+  return (
+    <DraftsScreenView
+      {...props}
+      runtime={runtime}
+      appNavigation={appNavigation}
+      draftStore={runtime.drafts}
+    />
+  );
 }
 
 function SettingsRoute(props: NativeStackScreenProps<RootStackParamList, "Settings">) {
@@ -51,7 +59,7 @@ const screens: { [R in RouteName]: ComponentType<NativeStackScreenProps<RootStac
   Preview: PreviewPlaceholder,
   FinishedVideo: FinishedVideoPlaceholder,
   SavedVideos: SavedVideosPlaceholder,
-  Drafts: DraftsPlaceholder,
+  Drafts: DraftsRoute,
   Settings: SettingsRoute,
 };
 

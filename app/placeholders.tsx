@@ -15,7 +15,6 @@ function Placeholder({ name }: { name: string }) {
 export const PreviewPlaceholder = () => <Placeholder name="Preview" />;
 export const FinishedVideoPlaceholder = () => <Placeholder name="FinishedVideo" />;
 export const SavedVideosPlaceholder = () => <Placeholder name="SavedVideos" />;
-export const DraftsPlaceholder = () => <Placeholder name="Drafts" />;
 
 const styles = StyleSheet.create({
   centre: { alignItems: "center", justifyContent: "center" },

@@ -1,7 +1,9 @@
 import type { BuildSettings } from "../core/buildSettings";
 import type { StartedDeviceIdentity } from "../core/deviceIdentity";
+import { JsonStore } from "../core/jsonStore";
 import { logger } from "../core/logger";
 import { transcoderLog as sharedTranscoderLog, type TranscoderLog } from "../core/transcoderLog";
+import { DraftStore } from "../library/draftStore";
 import type { FileSystem } from "../platform/fileSystem";
 import type { PlatformServices } from "../platform/services";
 import { startCrashReporting, traceRequests } from "./crashReporter";
@@ -17,6 +19,8 @@ export interface AppRuntime {
   /** Its id fills in once the secure store answers; read it at the moment it's needed. */
   identity: StartedDeviceIdentity;
   store: AppStore;
+  /** The one draft store: the editor's saves and the Drafts screen's listing share its queue. */
+  drafts: DraftStore;
   transcoderLog: TranscoderLog;
   /** Takes the process-wide hooks down again (tests start the app more than once). */
   stop(): void;
@@ -83,6 +87,10 @@ export function startApp(options: StartupOptions): AppRuntime {
     settings,
     identity,
     store,
+    drafts: new DraftStore({
+      jsonStore: new JsonStore(platform.keyValueStore),
+      fileSystem: platform.fileSystem,
+    }),
     transcoderLog,
     stop() {
       stopCrashReporting();

@@ -231,3 +231,59 @@ export function buildDraftRecord(work: {
   if (record.videoThumbUri === undefined) delete record.videoThumbUri;
   return record;
 }
+
+/** A draft as the key-value store holds it: what any saved draft has, and the rest where it was written. */
+export type StoredDraft = Pick<DraftRecord, "video" | "videoId" | "subtitles"> &
+  Partial<Omit<DraftRecord, "video" | "videoId" | "subtitles">>;
+
+const storedFieldKinds: Record<string, "string" | "number" | "boolean" | "object"> = {
+  videoRotation: "string",
+  videoExt: "string",
+  subtitleStyles: "object",
+  backgroundAlpha: "number",
+  backgroundColorWithAlpha: "string",
+  videoThumbUri: "string",
+  videoWidth: "number",
+  videoHeight: "number",
+  enableTranslation: "boolean",
+  primarySubLang: "string",
+  horizontalPos: "number",
+  subtitleEffect: "string",
+  hidePrimarySubs: "boolean",
+};
+
+const kindText = { string: "a text", number: "a number", boolean: "true or false", object: "an object" };
+
+/**
+ * Checks a value read from the key-value store before the Drafts screen shows or opens it. Looser
+ * than `readDraftRecord`: only what would break the list or the editor is refused, so a draft
+ * the user can still open is never hidden. Null members count as absent. Throws DraftError.
+ */
+export function checkStoredDraft(value: unknown): StoredDraft {
+  if (!isObj(value)) throw new DraftError("(record)", "expected a JSON object");
+  for (const f of ["video", "videoId"]) {
+    if (typeof value[f] !== "string" || value[f] === "") throw new DraftError(f, "expected a text");
+  }
+  try {
+    pairFromJson(value.subtitles, "subtitles");
+  } catch (e) {
+    if (e instanceof SubtitleJsonError) throw new DraftError(e.path, e.message.replace(`${e.path}: `, ""));
+    throw e;
+  }
+  const draft: Obj = {};
+  for (const [field, member] of Object.entries(value)) {
+    if (member === null || member === undefined) continue;
+    const kind = storedFieldKinds[field];
+    const actual = isObj(member) ? "object" : typeof member;
+    if (kind !== undefined && actual !== kind) throw new DraftError(field, `expected ${kindText[kind]}`);
+    draft[field] = member;
+  }
+  if (draft.translationTargetLang !== undefined) {
+    draft.translationTargetLang = readTargetLang(draft.translationTargetLang);
+  }
+  if (draft.translationTargetPos !== undefined) {
+    draft.translationTargetPos = readTargetPos(draft.translationTargetPos);
+  }
+  // Every member the editor takes has been checked above.
+  return draft as StoredDraft;
+}
