@@ -1,0 +1,90 @@
+// The editor's hot paths against plain baselines measured in the same run: a draft of 5,000
+// subtitles saved through the browser build's store (the host's HTTP store) against writing the
+// same JSON to a file. Run: npx tsx bench/editor.ts
+import { mkdtempSync, rmSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { JsonStore } from "../core/jsonStore";
+import { setLogSink } from "../core/logger";
+import { stringifyFirstOccurrence } from "../core/stringifyFirstOccurrence";
+import { defaultStyleSettings } from "../editor/styleSettings";
+import { pairToJson } from "../editor/subtitleJson";
+import { type SubtitlePair, SubtitleTree, type WordTiming } from "../editor/subtitleTree";
+import { startHost } from "../host/main";
+import { buildDraftRecord } from "../library/draftRecord";
+import { DraftStore } from "../library/draftStore";
+import { createHostClient } from "../platform/web/hostClient";
+import { createWebFileSystem } from "../platform/web/webFileSystem";
+import { createWebKeyValueStore } from "../platform/web/webKeyValueStore";
+import { compare, fmt } from "./timing";
+
+setLogSink(() => {});
+
+/** A track like a transcription's: sentences of 5 to 12 words with word timings, shared by both trees. */
+function makePair(count: number, spacing: number): SubtitlePair {
+  const primary = new SubtitleTree();
+  const secondary = new SubtitleTree();
+  for (let i = 0; i < count; i++) {
+    const start = i * spacing;
+    const words = 5 + (i % 8);
+    const step = (spacing - 0.2) / words;
+    const timings: WordTiming[] = [];
+    for (let w = 0; w < words; w++) {
+      timings.push({ start: start + w * step, end: start + (w + 1) * step, text: `word${w}` });
+    }
+    const sentence = timings.map((t) => t.text).join(" ");
+    primary.insert([start, start + spacing - 0.2], { sentence, timings });
+    secondary.insert([start, start + spacing - 0.2], { sentence: `${sentence}!`, timings });
+  }
+  return [primary, secondary];
+}
+
+async function draftSave(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "lumacue-bench-editor-"));
+  const host = await startHost({ dataDir: join(dir, "data"), port: 0, webDir: dir, runtimeSettings: {} });
+  try {
+    const client = createHostClient({ baseUrl: host.url, token: host.token });
+    const folders = host.context.platform.fileSystem;
+    const fileSystem = createWebFileSystem(client, folders);
+    const drafts = new DraftStore({
+      jsonStore: new JsonStore(createWebKeyValueStore(client, "keyValue")),
+      fileSystem,
+    });
+    const record = buildDraftRecord({
+      video: join(folders.documentDirectory, "video.mp4"),
+      videoRotation: "landscape",
+      videoId: "bench",
+      videoExt: "mp4",
+      subtitles: pairToJson(makePair(5000, 3)),
+      style: defaultStyleSettings(),
+      videoWidth: 412,
+      videoHeight: 231.75,
+    });
+    const file = join(dir, "draft.json");
+    let previous: string | undefined;
+    const rounds = 7;
+    const t = await compare(
+      {
+        store: async () => {
+          previous = await drafts.save(record, previous);
+        },
+        file: () => writeFile(file, stringifyFirstOccurrence(record) ?? ""),
+      },
+      rounds,
+    );
+    console.log(`draft of 5,000 subtitles (median of ${rounds} interleaved):`);
+    console.log(
+      `  saved through the browser build's store ${fmt(t.store)} ms, the same JSON written to a file ${fmt(t.file)} ms → ratio ${fmt(t.store / t.file)}`,
+    );
+  } finally {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  await draftSave();
+}
+
+void main();
