@@ -9,14 +9,16 @@ import {
   type NativeStackNavigationOptions,
   type NativeStackScreenProps,
 } from "@react-navigation/native-stack";
-import type { ComponentType } from "react";
+import { type ComponentType, useState } from "react";
+import { EditVideoView } from "../editor/EditVideoView";
+import type { EditorDrafts } from "../editor/editorDrafts";
 import { HomeScreenView } from "../intake/HomeScreenView";
 import { DraftsScreenView } from "../library/DraftsScreenView";
+import { buildDraftRecord } from "../library/draftRecord";
 import { SettingsScreenView } from "../library/SettingsScreenView";
 import { HeaderBackButton } from "../ui/HeaderBackButton";
 import { HeaderPlaceholder } from "../ui/HeaderPlaceholder";
 import { stackColors } from "../ui/theme";
-import { EditVideoStandIn } from "./EditVideoStandIn";
 import type { Navigation } from "./navigation/navigation";
 import { appNavigation, navigationRef } from "./navigation/navigationRef";
 import {
@@ -34,6 +36,16 @@ import { useAppRuntime } from "./runtimeContext";
 // The subsystems' screens are handed the start-up's services by the shell, the one part that knows them.
 function HomeRoute(props: NativeStackScreenProps<RootStackParamList, "Home">) {
   return <HomeScreenView {...props} runtime={useAppRuntime()} appNavigation={appNavigation} />;
+}
+
+function EditVideoRoute(props: NativeStackScreenProps<RootStackParamList, "EditVideo">) {
+  const runtime = useAppRuntime();
+  // The shell joins the editor to the draft store: the editor itself runs no library code.
+  const [drafts] = useState<EditorDrafts>(() => ({
+    buildRecord: buildDraftRecord,
+    save: (record, previousKey) => runtime.drafts.save(record, previousKey),
+  }));
+  return <EditVideoView {...props} runtime={runtime} appNavigation={appNavigation} drafts={drafts} />;
 }
 
 function DraftsRoute(props: NativeStackScreenProps<RootStackParamList, "Drafts">) {
@@ -55,7 +67,7 @@ function SettingsRoute(props: NativeStackScreenProps<RootStackParamList, "Settin
 /** Each route's screen, given its navigation and its typed route. */
 const screens: { [R in RouteName]: ComponentType<NativeStackScreenProps<RootStackParamList, R>> } = {
   Home: HomeRoute,
-  EditVideo: EditVideoStandIn,
+  EditVideo: EditVideoRoute,
   Preview: PreviewPlaceholder,
   FinishedVideo: FinishedVideoPlaceholder,
   SavedVideos: SavedVideosPlaceholder,

@@ -5,15 +5,20 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createAppStore } from "../app/store";
+import { readBuildSettings } from "../core/buildSettings";
 import { JsonStore } from "../core/jsonStore";
 import { setLogSink } from "../core/logger";
 import { stringifyFirstOccurrence } from "../core/stringifyFirstOccurrence";
+import { EditorScreen } from "../editor/editorScreen";
 import { defaultStyleSettings } from "../editor/styleSettings";
 import { pairToJson } from "../editor/subtitleJson";
+import { subtitleAtTime } from "../editor/subtitleLookups";
 import { type SubtitlePair, SubtitleTree, type WordTiming } from "../editor/subtitleTree";
 import { startHost } from "../host/main";
 import { buildDraftRecord } from "../library/draftRecord";
 import { DraftStore } from "../library/draftStore";
+import { createNodePlatform } from "../platform/node/nodePlatform";
 import { createHostClient } from "../platform/web/hostClient";
 import { createWebFileSystem } from "../platform/web/webFileSystem";
 import { createWebKeyValueStore } from "../platform/web/webKeyValueStore";
@@ -83,7 +88,76 @@ async function draftSave(): Promise<void> {
   }
 }
 
+/** Progress reports over a one-hour track, each taken to the editor's new state, against the bare lookup. */
+async function overlay(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "lumacue-bench-overlay-"));
+  const platform = createNodePlatform(join(dir, "data"));
+  try {
+    const [subtitles, secondarySubtitles] = makePair(1200, 3);
+    const store = createAppStore({
+      http: { request: () => Promise.reject(new Error("offline")) },
+      settings: readBuildSettings({}),
+      appVersion: "3.4.0",
+      deviceId: "bench",
+    });
+    const editor = new EditorScreen(
+      {
+        video: join(dir, "video.mp4"),
+        videoRotation: "landscape",
+        videoId: "bench",
+        videoExt: "mp4",
+        isSegmentedVideo: false,
+        numSegments: 1,
+        videoThumbUri: undefined,
+        primarySubLang: "en-US",
+        subtitles,
+        secondarySubtitles,
+      },
+      {
+        platform,
+        store,
+        navigation: { push() {}, goBack() {}, canGoBack: () => false, resetTo() {} },
+        identity: { deviceId: "bench", appVersion: "3.4.0" },
+        drafts: { buildRecord: buildDraftRecord, save: async () => "" },
+        window: { width: 412, height: 869 },
+        keyboard: { onHidden: () => () => {}, dismiss() {} },
+        tracking: { trackEvent() {} },
+      },
+    );
+    editor.onVideoLoad({
+      naturalSize: { width: 1920, height: 1080, orientation: "landscape" },
+      duration: 3600,
+    });
+    // Four reports a second over the hour, as a player sends them.
+    const times = Array.from({ length: 14_400 }, (_, i) => i / 4);
+    const pair = editor.state.subtitles;
+    const rounds = 7;
+    const t = await compare(
+      {
+        editor: () => {
+          for (const time of times) editor.onVideoProgress({ currentTime: time });
+        },
+        lookup: () => {
+          for (const time of times) subtitleAtTime(pair, time, 0, "");
+        },
+      },
+      rounds,
+    );
+    editor.unmount();
+    console.log(
+      `overlay over a one-hour track (1,200 subtitles), ${times.length} progress reports, median of ${rounds}:`,
+    );
+    console.log(
+      `  progress report to new state ${fmt((t.editor / times.length) * 1000)} µs, bare subtitleAtTime ${fmt((t.lookup / times.length) * 1000)} µs → ratio ${fmt(t.editor / t.lookup)}`,
+    );
+  } finally {
+    platform.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main() {
+  await overlay();
   await draftSave();
 }
 

@@ -20,8 +20,8 @@ export function chromiumPath(): string {
   }
 }
 
-/** A quiet browser: nothing of its own goes out to the network. */
-export async function launchBrowser(): Promise<Browser> {
+/** A quiet browser: nothing of its own goes out to the network. `extraArgs` add switches of the test's own. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   await mkdir(screenshots, { recursive: true });
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -32,6 +32,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-sync",
       "--no-first-run",
       "--disable-quic",
+      ...extraArgs,
     ],
   });
 }

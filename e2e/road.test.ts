@@ -20,7 +20,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "lumacue-road-"));
   fixtures = await mkdtemp(join(tmpdir(), "lumacue-road-media-"));
   lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
-  browser = await launchBrowser();
+  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
 }, 600_000);
 
 afterAll(async () => {
@@ -58,7 +58,7 @@ async function answerAlert(page: Page, button: string): Promise<string> {
 }
 
 describe("a video's road to the editor", () => {
-  it("opens the editor with the first 30 seconds' subtitles, and the rest follow through the store", async () => {
+  it("opens the editor playing the video under its subtitles, keeps the work as a draft and reopens it", async () => {
     const video = speakingVideo(fixtures, "talk.mp4", 40, [
       { at: 2, text: "The quick brown fox jumps over the lazy dog." },
       { at: 12, text: "Today we walk to the market and buy some fresh bread." },
@@ -83,30 +83,68 @@ describe("a video's road to the editor", () => {
     await detecting;
     await shoot(page, "road-processing");
 
-    const editor = page.getByTestId("edit-stand-in");
+    const editor = page.getByTestId("editVideo");
     await editor.waitFor({ timeout: 120_000 });
     const firstSegmentMs = Date.now() - started;
     await page.getByRole("heading", { name: "Edit Video" }).waitFor();
-    expect(await textOf(page, "edit-param-videoId")).toMatch(/^[a-z0-9]{4,26}$/);
-    expect(await textOf(page, "edit-param-numSegments")).toBe("2");
-    expect(await textOf(page, "edit-param-isSegmentedVideo")).toBe("true");
-    expect(await textOf(page, "edit-param-primarySubLang")).toBe("en-US");
-    expect(await textOf(page, "edit-param-videoRotation")).toBe("landscape");
-    expect(await textOf(page, "edit-param-videoExt")).toBe("mp4");
-    expect(Number(await textOf(page, "edit-subtitle-count"))).toBeGreaterThan(0);
-    expect((await textOf(page, "edit-sentence-0")).trim()).not.toBe("");
     await shoot(page, "road-editor");
 
-    await page.waitForFunction(
-      () => Number(document.querySelector('[data-testid="edit-later-count"]')?.textContent) > 0,
-      undefined,
-      { timeout: 90_000 },
-    );
-    expect(await page.getByTestId("edit-later-failed").count()).toBe(0);
-    await shoot(page, "road-editor-later");
+    // The player plays by itself: its time moves on.
+    const player = page.locator('[data-testid="videoPlayer"] video');
+    const time = () => player.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expect.poll(time, { timeout: 30_000 }).toBeGreaterThan(0.5);
+    // Where the first sentence is spoken its subtitle stands over the video; in the pause after it, none.
+    const seekTo = (seconds: number) =>
+      player.evaluate((v: HTMLVideoElement, at: number) => {
+        v.currentTime = at;
+      }, seconds);
+    const subtitle = page.getByTestId("subtitle-primary");
+    await seekTo(4);
+    await subtitle.waitFor({ timeout: 10_000 });
+    const spoken = (await subtitle.innerText()).trim();
+    expect(spoken).not.toBe("");
+    const style = () =>
+      subtitle.evaluate((el) => {
+        const css = getComputedStyle(el);
+        return `${css.fontFamily} ${css.fontSize} ${css.color}`;
+      });
+    const shownStyle = await style();
+    await shoot(page, "road-editor-subtitle");
+    await seekTo(9);
+    await subtitle.waitFor({ state: "detached", timeout: 10_000 });
+    // A tap on the picture pauses it.
+    await page.getByTestId("videoPlayer").click({ position: { x: 20, y: 20 } });
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+    // Leaving asks first; once the rest of the video's subtitles are in, the work is kept as a draft.
+    const until = Date.now() + 90_000;
+    for (;;) {
+      await page.getByTestId("header-back").filter({ visible: true }).click();
+      const question = await textOf(page, "alert");
+      if (question.includes("You can resume editing later by going to the drafts screen.")) break;
+      expect(question).toContain("We are still generating all of your subtitles.");
+      await page.getByTestId("alert-button-Cancel").click();
+      expect(Date.now()).toBeLessThan(until);
+      await page.waitForTimeout(2000);
+    }
+    const allInMs = Date.now() - started;
+    await page.getByTestId("alert-button-OK").click();
+    await page.getByTestId("draftsBtn").click();
+    await page.getByTestId("draft-0").waitFor();
+    expect(await page.getByTestId("draft-1").count()).toBe(0);
+    await shoot(page, "road-drafts");
+
+    // Reopened: the same subtitle at the same moment, drawn alike.
+    await page.getByTestId("draftEdit-0").click();
+    await editor.waitFor();
+    await seekTo(4);
+    await subtitle.waitFor({ timeout: 10_000 });
+    expect((await subtitle.innerText()).trim()).toBe(spoken);
+    expect(await style()).toBe(shownStyle);
+    await shoot(page, "road-draft-reopened");
     logger.log(
       `road: editor after ${(firstSegmentMs / 1000).toFixed(1)} s, ` +
-        `the rest after ${((Date.now() - started) / 1000).toFixed(1)} s`,
+        `the draft kept after ${(allInMs / 1000).toFixed(1)} s`,
     );
     expect(errors).toEqual([]);
     await context.close();
@@ -225,7 +263,7 @@ describe("a video's road to the editor", () => {
     expect(shown).toContain("Oops, we had a problem.");
     expect(shown).toContain("Choose a different video, or try again later.");
     expect(shown).toContain("Your internet connection is unstable.");
-    expect(await page.getByTestId("edit-stand-in").count()).toBe(0);
+    expect(await page.getByTestId("editVideo").count()).toBe(0);
     await shoot(page, "road-cloud-gone");
 
     await page.getByTestId("videoBtn").waitFor();

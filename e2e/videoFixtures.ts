@@ -77,3 +77,30 @@ export async function htmlNamedAsVideo(dir: string, name: string): Promise<strin
   await writeFile(out, "<html><head><title>clip</title></head><body>Not a video</body></html>");
   return out;
 }
+
+/** An H.264/AAC MP4 of the given picture size with a steady tone, for the player. */
+export function toneVideo(
+  dir: string,
+  name: string,
+  seconds: number,
+  size: { width: number; height: number },
+): string {
+  const out = join(dir, name);
+  run("ffmpeg", [
+    ...quiet,
+    "-f",
+    "lavfi",
+    "-i",
+    `testsrc=d=${seconds}:s=${size.width}x${size.height}:r=25`,
+    "-f",
+    "lavfi",
+    "-i",
+    `sine=frequency=440:duration=${seconds}`,
+    ...smallH264,
+    "-c:a",
+    "aac",
+    "-shortest",
+    out,
+  ]);
+  return out;
+}

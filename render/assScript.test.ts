@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../core/logger";
 import { TranslationLanguages } from "../core/translationLanguages";
+import { overlayGeometry } from "../editor/overlayGeometry";
 import { defaultStyleSettings, type StyleSettings } from "../editor/styleSettings";
 import { type SubtitlePair, SubtitleTree, type SubtitleValue } from "../editor/subtitleTree";
 import { NON_SPACED_LOG } from "../editor/words";
@@ -396,5 +397,98 @@ describe("toAssColor and the alpha step", () => {
     [0.7 + 0.1 + 0.1 + 0.1, undefined],
   ])("opacity %d gives the step %s", (alpha, step) => {
     expect(alphaStep(alpha)).toBe(step);
+  });
+});
+
+describe("the script and the editor's overlay", () => {
+  /** The Style lines' fields by name. */
+  function styles(script: string): Record<string, string>[] {
+    const lines = script.split("\n");
+    const names = (lines.find((l) => l.startsWith("Format: Name")) ?? "")
+      .slice("Format: ".length)
+      .split(", ");
+    return lines
+      .filter((l) => l.startsWith("Style: "))
+      .map((l) =>
+        Object.fromEntries(
+          l
+            .slice("Style: ".length)
+            .split(",")
+            .map((v, i) => [names[i], v]),
+        ),
+      );
+  }
+
+  const lifted: Partial<StyleSettings> = {
+    horizontalPos: 1,
+    backgroundAlpha: 1,
+    translationTargetLang: language("Korean"),
+    translationTargetPos: { Name: "Bottom", Value: "Bottom" },
+    subtitleStyles: { ...defaultStyleSettings(22).subtitleStyles, bottom: 30.4, padding: 8 },
+  };
+
+  it.each([
+    ["the default style", {}, { subtitleDisplayPadding: 10 }],
+    ["a display padding wider than the edge margin", {}, { subtitleDisplayPadding: 30 }],
+    [
+      "a left-aligned, lifted, opaque box with a Korean line below",
+      lifted,
+      { videoWidth: 195.525, videoHeight: 347.6, enableEdgeMargin: 12, subtitleDisplayPadding: 10 },
+    ],
+  ] as [string, Partial<StyleSettings>, Partial<CompileInput>][])(
+    "take the same numbers for %s",
+    (_name, changes, box) => {
+      const given = {
+        ...input([], { translationTargetLang: language("Spanish"), ...changes, enableTranslation: true }),
+        ...box,
+      };
+      const bands = overlayGeometry({ ...given, subtitleDisplayPadding: given.subtitleDisplayPadding ?? 0 });
+      const [main, second] = styles(compileScript(given));
+      for (const [style, band] of [
+        [main, bands.primary],
+        [second, bands.secondary],
+      ] as const) {
+        expect({
+          Alignment: Number(style.Alignment),
+          Fontname: style.Fontname,
+          Fontsize: Number(style.Fontsize),
+          MarginL: Number(style.MarginL),
+          MarginR: Number(style.MarginR),
+          MarginV: Number(style.MarginV),
+          Shadow: Number(style.Shadow),
+          PrimaryColour: style.PrimaryColour,
+        }).toEqual({
+          Alignment: band.alignment,
+          Fontname: band.fontFamily,
+          Fontsize: band.assFontSize,
+          MarginL: band.marginLeft,
+          MarginR: band.marginRight,
+          MarginV: band.marginV,
+          Shadow: band.padding,
+          PrimaryColour: toAssColor(band.color),
+        });
+        // The alpha byte is what the band's opacity leaves of 255; an opaque box has none.
+        const alpha = style.BackColour.length === 10 ? Number.parseInt(style.BackColour.slice(2, 4), 16) : 0;
+        expect(1 - alpha / 255).toBeCloseTo(band.boxOpacity, 2);
+      }
+    },
+  );
+
+  it("keeps the bands off the sides by the display padding when given one", () => {
+    const given = { ...input([], { enableTranslation: true, translationTargetLang: language("French") }) };
+    const margins = (subtitleDisplayPadding?: number) =>
+      styles(compileScript({ ...given, subtitleDisplayPadding })).map((s) => [s.MarginL, s.MarginR]);
+    expect(margins()).toEqual([
+      ["21", "21"],
+      ["0", "0"],
+    ]);
+    expect(margins(10)).toEqual([
+      ["21", "21"],
+      ["10", "10"],
+    ]);
+    expect(margins(30)).toEqual([
+      ["30", "30"],
+      ["30", "30"],
+    ]);
   });
 });

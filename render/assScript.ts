@@ -3,7 +3,7 @@
 // user saw in the overlay onto the full-size picture.
 
 import { logger } from "../core/logger";
-import { subtitleFonts } from "../core/translationLanguages";
+import { overlayGeometry, type SubtitleBand } from "../editor/overlayGeometry";
 import type { StyleSettings } from "../editor/styleSettings";
 import {
   entrySentence,
@@ -23,6 +23,11 @@ export interface CompileInput {
   style: StyleSettings;
   /** Left and right margin of the primary style, in percent of the width. */
   enableEdgeMargin: number;
+  /**
+   * The editor's least inset of the bands from the sides (the configuration's value); without it
+   * the bands have none, and a burn may stand wider than the editor showed.
+   */
+  subtitleDisplayPadding?: number;
 }
 
 export const OVERLAP_LOG = "found overlapping subtitle time, tried to fix it";
@@ -151,65 +156,41 @@ function styleLine(style: AssStyle): string {
   }).join(",")}`;
 }
 
-function marginV(bottom: number, padding: number): number {
+/** The band's numbers as a style; MarginV is logged before and after the padding is added. */
+function bandStyle(name: string, band: SubtitleBand, bottom: number): AssStyle {
   logger.log("MarginV was", bottom);
-  const value = Math.max(0, Math.round(bottom + padding));
-  logger.log("MarginV is", value);
-  return value;
-}
-
-function edgeMargin(enableEdgeMargin: number, videoWidth: number): number {
-  return enableEdgeMargin > 0 ? Math.round((enableEdgeMargin / 100) * videoWidth) : 0;
+  logger.log("MarginV is", band.marginV);
+  return {
+    Name: name,
+    Alignment: band.alignment,
+    BackColour: toAssColor(band.boxColor, alphaStep(band.boxOpacity)),
+    Bold: 0,
+    // A box in BackColour behind the text; the overlay's padding becomes the box's Shadow.
+    BorderStyle: 4,
+    Fontname: band.fontFamily,
+    Fontsize: band.assFontSize,
+    Italic: 0,
+    MarginL: band.marginLeft,
+    MarginR: band.marginRight,
+    MarginV: band.marginV,
+    PrimaryColour: toAssColor(band.color),
+    // Transparent black: karaoke syllables stay invisible until their turn.
+    SecondaryColour: "&HFF000000",
+    Shadow: band.padding,
+  };
 }
 
 function buildStyles(input: CompileInput, secondaryInUse: boolean): AssStyle[] {
-  const { style } = input;
-  const s = style.subtitleStyles;
-  const backColour = toAssColor(s.backgroundColor, alphaStep(style.backgroundAlpha));
-  const primaryColour = toAssColor(s.color);
-  const margin = edgeMargin(input.enableEdgeMargin, input.videoWidth);
-  // Transparent black: karaoke syllables stay invisible until their turn.
-  const secondaryColour = "&HFF000000";
-  const styles: AssStyle[] = [
-    {
-      Name: "MainSubs",
-      Alignment: style.horizontalPos,
-      BackColour: backColour,
-      Bold: 0,
-      // A box in BackColour behind the text; the overlay's padding becomes the box's Shadow.
-      BorderStyle: 4,
-      Fontname: s.fontFamily,
-      Fontsize: s.fontSize + 4,
-      Italic: 0,
-      MarginL: margin,
-      MarginR: margin,
-      MarginV: marginV(s.bottom, s.padding),
-      PrimaryColour: primaryColour,
-      SecondaryColour: secondaryColour,
-      Shadow: s.padding,
-    },
-  ];
-  const lang = style.translationTargetLang;
-  if (secondaryInUse && lang !== "") {
-    const languageFont = lang.Font[0];
-    styles.push({
-      Name: "SecondSubs",
-      Alignment: style.translationTargetPos.Value === "Bottom" ? 2 : 8,
-      BackColour: backColour,
-      Bold: 0,
-      BorderStyle: 4,
-      Fontname:
-        languageFont === undefined || subtitleFonts.includes(languageFont) ? s.fontFamily : languageFont,
-      Fontsize: s.fontSize,
-      Italic: 0,
-      MarginL: 0,
-      MarginR: 0,
-      MarginV: marginV(s.bottom, s.padding),
-      PrimaryColour: primaryColour,
-      SecondaryColour: secondaryColour,
-      Shadow: s.padding,
-    });
-  }
+  const { primary, secondary } = overlayGeometry({
+    style: input.style,
+    videoWidth: input.videoWidth,
+    videoHeight: input.videoHeight,
+    enableEdgeMargin: input.enableEdgeMargin,
+    subtitleDisplayPadding: input.subtitleDisplayPadding ?? 0,
+  });
+  const { bottom } = input.style.subtitleStyles;
+  const styles = [bandStyle("MainSubs", primary, bottom)];
+  if (secondaryInUse) styles.push(bandStyle("SecondSubs", secondary, bottom));
   return styles;
 }
 

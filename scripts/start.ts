@@ -39,7 +39,7 @@ export interface RunningLumacue {
 
 // What goes into the bundle. Tests, the Node-only platform and the services are left out, so
 // changing them doesn't cost a rebuild.
-const bundledFolders = ["app", "intake", "editor", "render", "library", "platform", "assets"];
+const bundledFolders = ["core", "ui", "app", "intake", "editor", "render", "library", "platform", "assets"];
 const bundledFiles = ["index.ts", "app.json", "package.json", "package-lock.json", "tsconfig.json"];
 const notBundled = [/\.test\.tsx?$/, /^platform[/\\]node([/\\]|$)/];
 

@@ -1,0 +1,201 @@
+// What the editor shows over the video is what the burn draws: the subtitle's box in a screenshot
+// of the editor and in a frame of `lumacue burn` of the same draft, for a landscape and a portrait
+// video, scaled to the same size.
+
+import { execFileSync } from "node:child_process";
+import { appendFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { defaultStyleSettings } from "../editor/styleSettings";
+import { pairToJson } from "../editor/subtitleJson";
+import { SubtitleTree } from "../editor/subtitleTree";
+import { fitVideoBox } from "../editor/videoBox";
+import { buildDraftRecord } from "../library/draftRecord";
+import { hostRoutes, TOKEN_HEADER, TOKEN_PARAM } from "../platform/web/hostProtocol";
+import { type RunningLumacue, startLumacue } from "../scripts/start";
+import { launchBrowser, shoot } from "./browser";
+
+const viewport = { width: 420, height: 860 };
+const projectRoot = resolve(__dirname, "..");
+const output = join(projectRoot, "test-output");
+
+let lumacue: RunningLumacue;
+let browser: Browser;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "lumacue-wysiwyg-"));
+  lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
+  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
+}, 600_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await lumacue?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+/** A plain white clip, so the half-transparent black box stands out as grey in both pictures. */
+function whiteClip(path: string, width: number, height: number): void {
+  execFileSync("ffmpeg", [
+    ...[
+      "-hide_banner",
+      "-loglevel",
+      "error",
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      `color=c=white:s=${width}x${height}:r=25:d=6`,
+    ],
+    ...[
+      "-f",
+      "lavfi",
+      "-i",
+      "sine=d=6",
+      "-shortest",
+      "-c:v",
+      "libx264",
+      "-pix_fmt",
+      "yuv420p",
+      "-c:a",
+      "aac",
+      path,
+    ],
+  ]);
+}
+
+/** Any picture as packed RGB of the given size, through FFmpeg. */
+function rgbOf(input: string[], width: number, height: number): Buffer {
+  return execFileSync(
+    "ffmpeg",
+    [
+      ...["-hide_banner", "-loglevel", "error", ...input, "-frames:v", "1"],
+      ...["-vf", `scale=${width}:${height}`],
+    ].concat(["-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"]),
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+}
+
+/** The rows of the grey box (half-black over white): its centre and height as parts of the picture's height. */
+function boxOf(rgb: Buffer, width: number, height: number): { centre: number; height: number } {
+  const rows: number[] = [];
+  for (let y = 0; y < height; y++) {
+    let grey = 0;
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const [r, g, b] = [rgb[i], rgb[i + 1], rgb[i + 2]];
+      if (r > 90 && r < 170 && Math.abs(r - g) < 12 && Math.abs(g - b) < 12) grey++;
+    }
+    if (grey > width * 0.08) rows.push(y);
+  }
+  if (rows.length === 0) throw new Error("no subtitle box in the picture");
+  const top = rows[0];
+  const bottom = rows[rows.length - 1];
+  return { centre: (top + bottom + 1) / 2 / height, height: (bottom - top + 1) / height };
+}
+
+describe("the subtitle over the editor's video and in the burnt video", () => {
+  it.each([
+    { name: "landscape", width: 640, height: 360 },
+    { name: "portrait", width: 360, height: 640 },
+  ])(
+    "stands in the same place at the same size, $name",
+    async ({ name, width, height }) => {
+      const videoId = `wysiwyg${name}`;
+      const documents = join(dataDir, "documents");
+      await mkdir(documents, { recursive: true });
+      const video = join(documents, `${name}.mp4`);
+      whiteClip(video, width, height);
+
+      // The draft holds the box the editor fits the video to in this window, as a saved draft does.
+      const box = fitVideoBox({ width, height }, viewport);
+      const tree = () => {
+        const t = new SubtitleTree();
+        t.insert([1, 5], { sentence: "Hello there, friend", timings: [] });
+        return t;
+      };
+      const record = buildDraftRecord({
+        video,
+        videoRotation: name,
+        videoId,
+        videoExt: "mp4",
+        subtitles: pairToJson([tree(), tree()]),
+        style: defaultStyleSettings(),
+        ...box,
+      });
+      const url = new URL(lumacue.url);
+      const stored = await fetch(new URL(hostRoutes.store("keyValue", "setItem"), url), {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/json",
+          [TOKEN_HEADER]: url.searchParams.get(TOKEN_PARAM) ?? "",
+        },
+        body: JSON.stringify({ key: `saved-${videoId}:time-${Date.now()}`, value: JSON.stringify(record) }),
+      });
+      expect(stored.ok).toBe(true);
+
+      // The editor, paused at 2 s.
+      const context = await browser.newContext({ viewport });
+      const page = await context.newPage();
+      await page.goto(lumacue.url);
+      await page.getByTestId("draftsBtn").click();
+      await page.getByTestId("draftEdit-0").click();
+      const player = page.locator('[data-testid="videoPlayer"] video');
+      await page.getByTestId("editVideo").waitFor();
+      await expect
+        .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 30_000 })
+        .toBe(4);
+      await player.evaluate((v: HTMLVideoElement) => {
+        v.pause();
+        v.currentTime = 2;
+      });
+      await page.getByTestId("subtitle-primary").waitFor();
+      const videoBox = page.getByTestId("videoBox");
+      const shot = join(dataDir, `${name}-editor.png`);
+      await videoBox.screenshot({ path: shot });
+      await shoot(page, `wysiwyg-${name}-editor`);
+      await context.close();
+
+      // The same draft burnt by the command line, its frame at 2 s.
+      const draftFile = join(dataDir, `${name}.json`);
+      await writeFile(draftFile, JSON.stringify(record));
+      const burnt = join(dataDir, `${name}-burnt.mp4`);
+      execFileSync(
+        process.execPath,
+        [join(projectRoot, "bin", "lumacue.mjs"), "burn", draftFile, "--out", burnt],
+        {
+          env: { ...process.env, LUMACUE_DATA_DIR: dataDir },
+          stdio: "ignore",
+        },
+      );
+      const w = Math.round(box.videoWidth);
+      const h = Math.round(box.videoHeight);
+      const shown = boxOf(rgbOf(["-i", shot], w, h), w, h);
+      const drawn = boxOf(rgbOf(["-ss", "2", "-i", burnt], w, h), w, h);
+      execFileSync("ffmpeg", [
+        "-loglevel",
+        "error",
+        "-y",
+        "-ss",
+        "2",
+        "-i",
+        burnt,
+        "-frames:v",
+        "1",
+        join(output, `wysiwyg-${name}-burnt.png`),
+      ]);
+      // Kept beside the screenshots, as a passing test's log lines are not shown.
+      await appendFile(
+        join(output, "wysiwyg.txt"),
+        `${name}: box centre ${shown.centre.toFixed(4)} (editor) vs ${drawn.centre.toFixed(4)} (burn), ` +
+          `height ${shown.height.toFixed(4)} vs ${drawn.height.toFixed(4)} of the picture's height\n`,
+      );
+      expect(Math.abs(shown.centre - drawn.centre)).toBeLessThan(0.02);
+      expect(Math.abs(shown.height - drawn.height) / drawn.height).toBeLessThan(0.1);
+    },
+    180_000,
+  );
+});

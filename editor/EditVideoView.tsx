@@ -1,0 +1,193 @@
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { useCallback, useEffect, useState } from "react";
+import { Dimensions, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import type { Navigation } from "../app/navigation/navigation";
+import type { RootStackParamList } from "../app/navigation/routes";
+import type { AppRuntime } from "../app/startup";
+import type { VideoPlayerHandle } from "../platform/videoPlayer";
+import { VideoPlayerView } from "../platform/videoPlayerView";
+import { HeaderBackButton } from "../ui/HeaderBackButton";
+import { HeaderPlaceholder } from "../ui/HeaderPlaceholder";
+import { baseColor, palette } from "../ui/theme";
+import { useScreenModel } from "../ui/useScreenModel";
+import type { EditorDrafts } from "./editorDrafts";
+import { type EditorKeyboard, EditorScreen } from "./editorScreen";
+import type { EditorHeader, EditorState } from "./editorState";
+import { PlaceholderSheets } from "./PlaceholderSheets";
+import { PlaybackControls } from "./PlaybackControls";
+import { ProgressOverlayView } from "./ProgressOverlayView";
+import { SubtitleOverlay } from "./SubtitleOverlay";
+import { decodeVideoPath } from "./videoPath";
+
+// Measured once, when this code loads; the model rounds them.
+const screenWindow = Dimensions.get("window");
+const windowWidth = Math.round(screenWindow.width);
+const rulerHeight = Math.round(0.1 * Math.round(screenWindow.height));
+
+const keyboard: EditorKeyboard = {
+  onHidden(listener) {
+    const subscription = Keyboard.addListener("keyboardDidHide", listener);
+    return () => subscription.remove();
+  },
+  dismiss: () => Keyboard.dismiss(),
+};
+
+export interface EditVideoViewProps extends NativeStackScreenProps<RootStackParamList, "EditVideo"> {
+  runtime: Pick<AppRuntime, "platform" | "store" | "identity">;
+  appNavigation: Navigation;
+  /** Builds and saves the draft records; the drafts screen lists what it saved. */
+  drafts: EditorDrafts;
+}
+
+/** The editor of one video: the model decides, this draws its state and forwards the user's input. */
+export function EditVideoView({ navigation, route, runtime, appNavigation, drafts }: EditVideoViewProps) {
+  const [model] = useState(
+    () =>
+      new EditorScreen(route.params, {
+        platform: runtime.platform,
+        store: runtime.store,
+        navigation: appNavigation,
+        identity: runtime.identity,
+        drafts,
+        window: screenWindow,
+        keyboard,
+      }),
+  );
+  const state = useScreenModel(model, navigation);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => () => model.unmount(), [model]);
+
+  const { header } = state;
+  useEffect(() => {
+    navigation.setOptions(headerOptions(header, model));
+  }, [navigation, model, header]);
+
+  const layout = model.layout;
+  const progress = model.progress;
+  const video = <VideoBox model={model} state={state} timeline={layout.kind === "timeline"} />;
+
+  return (
+    <View style={styles.screen} testID="editVideo">
+      {layout.kind === "timeline" ? (
+        // The multi-subtitle timeline fills the rest once it is built.
+        <View style={styles.column}>{video}</View>
+      ) : (
+        // The phone's window shrinks for the keyboard, and its scroll view brings the focused input into sight.
+        <ScrollView
+          style={styles.column}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.scroll}
+        >
+          {video}
+          {layout.showsControls ? (
+            <PlaybackControls
+              paused={state.videoStats.paused}
+              onTogglePlay={() => model.togglePlayPause()}
+              onRewind={() => model.rewindVideo()}
+              onRewindLong={() => model.rewindVideoLong()}
+              onForward={() => model.forwardVideo()}
+              onForwardLong={() => model.forwardVideoLong()}
+              onLongOut={() => model.videoLongOut()}
+              ruler={{
+                duration: state.videoStats.duration,
+                value: state.scrubberValue,
+                height: rulerHeight,
+                onSlidingStart: () => model.onScrubberDragStart(),
+                onValueChange: (value) => model.onScrubberChange(value),
+              }}
+            />
+          ) : null}
+        </ScrollView>
+      )}
+      <PlaceholderSheets open={state.openSheet} onClose={() => model.closeEditorSheet()} />
+      <View style={[styles.bottomInset, { height: insets.bottom }]} />
+      {progress ? <ProgressOverlayView overlay={progress} width={windowWidth} /> : null}
+    </View>
+  );
+}
+
+/**
+ * The player and the subtitles over it. Each layout mounts its own player, which loads again and
+ * seeks to where the other left off.
+ */
+function VideoBox({
+  model,
+  state,
+  timeline,
+}: {
+  model: EditorScreen;
+  state: EditorState;
+  timeline: boolean;
+}) {
+  const attach = useCallback(
+    (handle: VideoPlayerHandle | null) => model.attachPlayer(handle ?? undefined),
+    [model],
+  );
+  return (
+    <View style={[styles.videoBox, { width: state.videoWidth, height: state.videoHeight }]} testID="videoBox">
+      <VideoPlayerView
+        key={timeline ? "timeline" : "standard"}
+        ref={attach}
+        source={decodeVideoPath(state.video)}
+        paused={state.videoStats.paused}
+        looping
+        volume={0.5}
+        orientation={state.videoStats.naturalSize.orientation}
+        style={StyleSheet.absoluteFill}
+        testID="videoPlayer"
+        onLoad={(event) => model.onVideoLoad(event)}
+        onProgress={(event) => model.onVideoProgress(event)}
+        onPlay={() => model.onVideoPlay()}
+        onPause={() => model.onVideoPause()}
+        onError={(event) => model.onVideoError(event)}
+      />
+      <SubtitleOverlay content={model.overlay} />
+    </View>
+  );
+}
+
+function headerOptions(header: EditorHeader, model: EditorScreen) {
+  const { right } = header;
+  return {
+    title: header.title,
+    headerBackVisible: false,
+    headerLeft: () =>
+      header.left === "backButton" ? (
+        <HeaderBackButton onPress={() => model.handleGoBack()} />
+      ) : (
+        <HeaderPlaceholder />
+      ),
+    headerRight: () =>
+      right === "nothing" ? (
+        <HeaderPlaceholder />
+      ) : (
+        <Pressable
+          onPress={() => (right.press === "previewVideo" ? model.previewVideo() : model.burnSubtitles())}
+          accessibilityRole="button"
+          testID="headerAction"
+          hitSlop={8}
+          style={({ pressed }) => [styles.headerAction, pressed && styles.pressed]}
+        >
+          <Text style={styles.headerActionText}>{right.text}</Text>
+        </Pressable>
+      ),
+  };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: baseColor },
+  column: { flex: 1 },
+  scroll: { flexGrow: 1 },
+  videoBox: { alignSelf: "center", maxWidth: windowWidth, backgroundColor: "#000" },
+  bottomInset: { backgroundColor: palette.info },
+  headerAction: {
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    backgroundColor: palette.success,
+  },
+  headerActionText: { color: "#fff", fontWeight: "bold", fontSize: 16 },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,653 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Action } from "redux";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Navigation } from "../app/navigation/navigation";
+import type { EditVideoParams } from "../app/navigation/routeParams";
+import { type AppStore, createAppStore } from "../app/store";
+import { readBuildSettings } from "../core/buildSettings";
+import { JsonStore } from "../core/jsonStore";
+import { captureLogs } from "../core/logger";
+import type { EventProps } from "../core/tracking";
+import { TranslationLanguages } from "../core/translationLanguages";
+import { buildDraftRecord } from "../library/draftRecord";
+import { DraftStore } from "../library/draftStore";
+import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
+import type { EditorDrafts } from "./editorDrafts";
+import { EditorScreen } from "./editorScreen";
+import { pairFromJson } from "./subtitleJson";
+import { type IncomingPair, SubtitleTree, type SubtitleValue } from "./subtitleTree";
+
+// ----- The bed: the real store, platform and draft store; stand-ins for the screen's surroundings -----
+
+type Row = [number, number, SubtitleValue];
+
+function tree(rows: Row[]): SubtitleTree {
+  const t = new SubtitleTree();
+  for (const [low, high, value] of rows) t.insert([low, high], value);
+  return t;
+}
+
+const words = [
+  { start: 1, end: 1.5, text: "one" },
+  { start: 1.5, end: 2, text: "two" },
+  { start: 2, end: 3, text: "three" },
+];
+
+/** The first segment: the secondary entries share the primary's timing lists, as a transcription leaves them. */
+function firstSegment(): [SubtitleTree, SubtitleTree] {
+  const rows = (texts: string[]): Row[] => [
+    [1, 3, { sentence: texts[0], timings: words }],
+    [3.1, 5, "bare text"],
+    [8, 10, { sentence: texts[1], timings: [] }],
+    [10, 12, { sentence: texts[1], timings: [] }],
+  ];
+  return [tree(rows(["one two three", "same"])), tree(rows(["uno dos tres", "igual"]))];
+}
+
+function laterSegment(rows: Row[]): IncomingPair {
+  return [tree(rows), tree(rows)];
+}
+
+/** The navigator's half: leaving blurs the screen, as the stack does. */
+class StandInNavigation implements Navigation {
+  backs = 0;
+  onBack: () => void = () => {};
+  push(): void {}
+  goBack(): void {
+    this.backs++;
+    this.onBack();
+  }
+  canGoBack(): boolean {
+    return true;
+  }
+  resetTo(): void {}
+}
+
+/** A computer has no on-screen keyboard. */
+function standInKeyboard() {
+  const listeners = new Set<() => void>();
+  const k = {
+    dismissed: 0,
+    listeners,
+    onHidden(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    dismiss() {
+      k.dismissed++;
+    },
+    hide() {
+      for (const l of [...listeners]) l();
+    },
+  };
+  return k;
+}
+
+interface Bed {
+  editor: EditorScreen;
+  platform: NodePlatform;
+  store: AppStore;
+  navigation: StandInNavigation;
+  keyboard: ReturnType<typeof standInKeyboard>;
+  seeks: number[];
+  events: { name: string; props: EventProps }[];
+  logs: ReturnType<typeof captureLogs>;
+  /** The stored draft records by key. */
+  drafts(): Promise<Record<string, unknown>>;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+const homeParams = (): EditVideoParams => {
+  const [subtitles, secondarySubtitles] = firstSegment();
+  return {
+    video: "file:///elsewhere/first clip.mp4",
+    videoRotation: "landscape",
+    videoId: "vid1",
+    videoExt: "mp4",
+    isSegmentedVideo: true,
+    numSegments: 2,
+    videoThumbUri: "file:///elsewhere/thumb.jpg",
+    primarySubLang: "en-US",
+    subtitles,
+    secondarySubtitles,
+  };
+};
+
+const singleParams = (): EditVideoParams => ({ ...homeParams(), isSegmentedVideo: false, numSegments: 1 });
+
+async function makeBed(
+  params: EditVideoParams,
+  opts: { drafts?: (real: EditorDrafts) => EditorDrafts; focus?: boolean } = {},
+): Promise<Bed> {
+  const logs = captureLogs();
+  const dataDir = await mkdtemp(join(tmpdir(), "lumacue-editor-"));
+  const platform = createNodePlatform(dataDir);
+  // Offline: the configuration keeps its defaults unless a test dispatches one.
+  const store = createAppStore({
+    http: { request: () => Promise.reject(new Error("offline")) },
+    settings: readBuildSettings({}),
+    appVersion: "3.4.0",
+    deviceId: "device-1",
+  });
+  const jsonStore = new JsonStore(platform.keyValueStore);
+  const draftStore = new DraftStore({ jsonStore, fileSystem: platform.fileSystem, now: () => Date.now() });
+  const real: EditorDrafts = { buildRecord: buildDraftRecord, save: (r, k) => draftStore.save(r, k) };
+  const navigation = new StandInNavigation();
+  const keyboard = standInKeyboard();
+  const events: Bed["events"] = [];
+  const editor = new EditorScreen(params, {
+    platform,
+    store,
+    navigation,
+    identity: { deviceId: "device-1", appVersion: "3.4.0" },
+    drafts: opts.drafts ? opts.drafts(real) : real,
+    window: { width: 400, height: 800 },
+    keyboard,
+    tracking: { trackEvent: (name, props = {}) => events.push({ name, props }) },
+  });
+  navigation.onBack = () => editor.onBlur();
+  const seeks: number[] = [];
+  editor.attachPlayer({ seek: (s) => seeks.push(s) });
+  if (opts.focus !== false) editor.onFocus();
+  cleanups.push(async () => {
+    editor.unmount();
+    logs.stop();
+    // Saves still queued must land before the store closes.
+    await editor.saveVideoForLater();
+    platform.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  return {
+    editor,
+    platform,
+    store,
+    navigation,
+    keyboard,
+    seeks,
+    events,
+    logs,
+    async drafts() {
+      const keys = (await jsonStore.getAllKeys()).filter((k) => k.startsWith("saved-"));
+      return Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await jsonStore.getItem(k)])));
+    },
+  };
+}
+
+function deliver(store: AppStore, pair: IncomingPair): void {
+  store.dispatch<Action & { payload: IncomingPair }>({ type: "ADD_GENERATED_SUBTITLE", payload: pair });
+}
+
+function logTexts(bed: Bed): string[] {
+  return bed.logs.lines.map((l) => l.text);
+}
+
+/** Lets queued store work finish. */
+async function settle(bed: Bed): Promise<void> {
+  await bed.editor.saveVideoForLater();
+}
+
+// ----- Focus, the back key and the header -----
+
+describe("focus and the back key", () => {
+  it("holds exactly one back handler and one keyboard listener however often it gains the focus", async () => {
+    const bed = await makeBed(singleParams());
+    bed.editor.onBlur();
+    bed.editor.onFocus();
+    bed.editor.onFocus();
+    expect(bed.platform.hardwareBack.handlers).toHaveLength(1);
+    expect(bed.keyboard.listeners.size).toBe(1);
+
+    bed.keyboard.hide();
+    expect(bed.keyboard.dismissed).toBe(1);
+
+    expect(bed.platform.hardwareBack.press()).toBe(true);
+    expect(bed.platform.alerts.last()).toMatchObject({
+      title: "Are you sure?",
+      message: "You can resume editing later by going to the drafts screen.",
+      cancelable: false,
+    });
+    expect(bed.platform.alerts.last()?.buttons.map((b) => b.text)).toEqual(["Cancel", "OK"]);
+    bed.platform.alerts.press("Cancel");
+    expect(bed.navigation.backs).toBe(0);
+  });
+
+  it("on blur lets the screen sleep, pauses, lets go of the keys and keeps the work", async () => {
+    const bed = await makeBed(singleParams());
+    bed.platform.keepAwake.activate();
+    bed.editor.onBlur();
+    expect(bed.platform.keepAwake.active).toBe(false);
+    expect(bed.editor.state.videoStats.paused).toBe(true);
+    expect(bed.platform.hardwareBack.handlers).toHaveLength(0);
+    expect(bed.keyboard.listeners.size).toBe(0);
+    await settle(bed);
+    const drafts = await bed.drafts();
+    const [key] = Object.keys(drafts);
+    expect(key).toMatch(/^saved-vid1:time-\d+$/);
+    expect(bed.editor.state.originalDraftSavedName).toBe(key);
+    expect(drafts[key]).toMatchObject({
+      video: "file:///elsewhere/first clip.mp4",
+      videoRotation: "landscape",
+      videoId: "vid1",
+      videoExt: "mp4",
+      isSegmentedVideo: false,
+      numSegments: 1,
+      videoThumbUri: "file:///elsewhere/thumb.jpg",
+      videoWidth: 400,
+      videoHeight: 800,
+    });
+    // The record reads back into the same tracks; the shared timing lists are written once.
+    const record = drafts[key] as { subtitles: unknown };
+    const [primary, secondary] = pairFromJson(record.subtitles, "subtitles");
+    expect(primary.items.map((i) => i.key)).toEqual(firstSegment()[0].items.map((i) => i.key));
+    expect(secondary.items[0].value).toMatchObject({ sentence: "uno dos tres" });
+  });
+
+  it("redraws the header for its modes and for a configuration that comes late", async () => {
+    const bed = await makeBed(singleParams());
+    expect(bed.editor.state.header).toEqual({
+      title: "Edit Video",
+      left: "backButton",
+      right: { text: "Preview", press: "previewVideo" },
+    });
+    bed.store.dispatch({ type: "UPDATE_CONFIGS", payload: { enablePreview: false } } as Action);
+    expect(bed.editor.state.header.right).toEqual({ text: "Done", press: "burnSubtitles" });
+    bed.editor.setState({ isEditing: true });
+    bed.editor._updateBurnButtonStatus();
+    expect(bed.editor.state.header).toEqual({ title: "Edit Video", left: "nothing", right: "nothing" });
+  });
+});
+
+// ----- The later segment -----
+
+describe("the later segment", () => {
+  it("is merged, counted and saved; the timing mode waits for it", async () => {
+    const bed = await makeBed(homeParams());
+    expect(bed.editor.state.showInlineSubLoading).toBe(true);
+    bed.editor.toggleTimelineView();
+    expect(bed.platform.alerts.last()).toMatchObject({
+      title: "Please Wait",
+      message: "We are still generating all of your subtitles. You can edit the time once they are ready.",
+    });
+    expect(bed.editor.state.showTimelineView).toBe(false);
+    // Leaving now would store nothing.
+    bed.editor.onBlur();
+    await settle(bed);
+    expect(await bed.drafts()).toEqual({});
+    bed.editor.onFocus();
+
+    deliver(bed.store, laterSegment([[31, 33, { sentence: "later", timings: [] }]]));
+    const s = bed.editor.state;
+    expect([s.subSegmentsRecieved, s.showInlineSubLoading, s.subtitles[0].size, s.subtitles[1].size]).toEqual(
+      [2, false, 5, 5],
+    );
+    expect(logTexts(bed)).toContain("Merged remaining subtitles in...");
+    await settle(bed);
+    expect(Object.keys(await bed.drafts())).toHaveLength(1);
+
+    bed.editor.toggleTimelineView();
+    expect(bed.editor.state.showTimelineView).toBe(true);
+  });
+
+  it("with no speech in the later part says so, although the first part has subtitles", async () => {
+    const bed = await makeBed(homeParams());
+    deliver(bed.store, laterSegment([]));
+    expect(bed.platform.alerts.last()).toMatchObject({
+      title: "Subtitles Not Found",
+      message: "Did you choose the correct language of the video? \n\nPlease try again.",
+    });
+    expect(bed.events).toContainEqual({ name: "Missing Subtitles", props: { deviceId: "device-1" } });
+  });
+
+  it("counts the empty pair of a failed segment once, without an alert, and nothing after it", async () => {
+    const bed = await makeBed(homeParams());
+    deliver(bed.store, [[], []]);
+    expect([bed.editor.state.subSegmentsRecieved, bed.editor.state.showInlineSubLoading]).toEqual([2, false]);
+    expect(bed.platform.alerts.shown).toEqual([]);
+    deliver(bed.store, [[], []]);
+    deliver(bed.store, laterSegment([[40, 41, "late"]]));
+    expect(bed.editor.state.subSegmentsRecieved).toBe(2);
+    expect(bed.editor.state.subtitles[0].size).toBe(4);
+  });
+
+  it("is never waited for by a reopened draft", async () => {
+    const bed = await makeBed({
+      ...homeParams(),
+      // A draft's record says otherwise only if something wrote it wrong; the editor waits for nothing.
+      originalDraftSavedName: "saved-vid1:time-1",
+    });
+    expect([bed.editor.state.subSegmentsExpected, bed.editor.state.showInlineSubLoading]).toEqual([1, false]);
+    deliver(bed.store, laterSegment([[40, 41, "someone else's"]]));
+    expect([bed.editor.state.subSegmentsRecieved, bed.editor.state.subtitles[0].size]).toEqual([1, 4]);
+  });
+
+  it("is taken in when it landed before the screen was made", async () => {
+    const params = homeParams();
+    const probe = await makeBed(singleParams(), { focus: false });
+    deliver(probe.store, laterSegment([[31, 33, "early"]]));
+    const editor = new EditorScreen(params, {
+      platform: probe.platform,
+      store: probe.store,
+      navigation: probe.navigation,
+      identity: { deviceId: "device-1", appVersion: "3.4.0" },
+      drafts: { buildRecord: buildDraftRecord, save: async () => "saved-vid1:time-2" },
+      window: { width: 400, height: 800 },
+      keyboard: probe.keyboard,
+    });
+    cleanups.push(() => editor.unmount());
+    expect([editor.state.subSegmentsRecieved, editor.state.subtitles[0].size]).toEqual([2, 5]);
+  });
+});
+
+// ----- Modes -----
+
+describe("timing mode and sheets", () => {
+  it("opens paused with its own header and the position kept, and closes playing", async () => {
+    const bed = await makeBed(singleParams());
+    bed.editor.onVideoProgress({ currentTime: 7.5 });
+    bed.editor.toggleTimelineView();
+    expect(bed.editor.state).toMatchObject({
+      showTimelineView: true,
+      presetTime: 7.5,
+      videoStats: { paused: true },
+      header: { title: "Adjust Subtitle Times", left: "nothing", right: "nothing" },
+    });
+    bed.editor.toggleTimelineView();
+    expect(bed.editor.state).toMatchObject({
+      showTimelineView: false,
+      videoStats: { paused: false },
+      header: { title: "Edit Video", left: "backButton" },
+    });
+  });
+
+  it("pauses for a sheet and names the one that is open", async () => {
+    const bed = await makeBed(singleParams());
+    bed.editor.burnSubtitles();
+    expect([bed.editor.state.openSheet, bed.editor.state.videoStats.paused]).toEqual([
+      "burnPlaceholder",
+      true,
+    ]);
+    bed.editor.closeEditorSheet();
+    expect(bed.editor.state.openSheet).toBeUndefined();
+  });
+});
+
+// ----- Playback -----
+
+describe("playback", () => {
+  it.each([
+    ["landscape", { width: 1920, height: 1080, orientation: "landscape" }, [400, 225]],
+    // Portrait: 1080 wide, bounded by 0.4 × 800 in height.
+    ["portrait", { width: 1920, height: 1080, orientation: "portrait" }, [180, 320]],
+  ] as const)("fits a %s 1920 × 1080 video into the 400 × 800 window", async (_name, naturalSize, [w, h]) => {
+    const bed = await makeBed(singleParams());
+    bed.editor.onVideoLoad({ naturalSize, duration: 42 });
+    expect(bed.editor.state.videoWidth).toBeCloseTo(w, 9);
+    expect(bed.editor.state.videoHeight).toBeCloseTo(h, 9);
+    expect(bed.editor.state.videoStats).toMatchObject({
+      duration: 42,
+      naturalSize: { orientation: naturalSize.orientation },
+    });
+    expect(bed.seeks).toEqual([]);
+  });
+
+  it("seeks a new player to the preset time without looking up a subtitle", async () => {
+    const bed = await makeBed(singleParams());
+    bed.editor.setPresetTime(2);
+    bed.editor.onVideoLoad({
+      naturalSize: { width: 1920, height: 1080, orientation: "landscape" },
+      duration: 42,
+    });
+    expect(bed.seeks).toEqual([2]);
+    expect(bed.editor.state.showSubtitle).toBe(false);
+  });
+
+  it("reports a player error to the log and the event log only", async () => {
+    const bed = await makeBed(singleParams());
+    bed.editor.onVideoError({ message: "decode failed" });
+    expect(bed.logs.lines).toContainEqual({
+      level: "error",
+      text: 'Video Play Error {"message":"decode failed"}',
+    });
+    expect(bed.events).toContainEqual({
+      name: "Video Play Error",
+      props: { videoId: "vid1", deviceId: "device-1" },
+    });
+    expect(bed.platform.alerts.shown).toEqual([]);
+  });
+});
+
+describe("the subtitle of the moment", () => {
+  it("shows, keeps and clears the primary text as progress is reported", async () => {
+    const bed = await makeBed(singleParams());
+    const changes: string[] = [];
+    bed.editor.subscribe((s) => changes.push(`${s.showSubtitle}:${s.currentSubtitleTextToDisplay}`));
+    const at = (t: number) => bed.editor.onVideoProgress({ currentTime: t });
+
+    at(2);
+    expect(bed.editor.state).toMatchObject({
+      scrubberValue: 2,
+      currentSubtitleTextToDisplay: "one two three",
+      currentSubtitleTextToDisplayKey: [1, 3],
+      showSubtitle: true,
+    });
+    at(6);
+    expect(bed.editor.state).toMatchObject({ currentSubtitleTextToDisplay: "", showSubtitle: false });
+    const cleared = changes.length;
+    at(6.5);
+    at(7);
+    // Only the position moved in the gap.
+    expect(changes.slice(cleared)).toEqual(["false:", "false:"]);
+
+    // Two neighbours with one text keep the first one's key.
+    at(9);
+    at(11);
+    expect(bed.editor.state.currentSubtitleTextToDisplayKey).toEqual([8, 10]);
+  });
+
+  it("takes the karaoke timings and the translation with each new primary text", async () => {
+    const bed = await makeBed({
+      ...singleParams(),
+      subtitleEffect: "karaoke",
+      enableTranslation: true,
+      translationTargetLang: TranslationLanguages[13],
+    });
+    bed.editor.onVideoProgress({ currentTime: 1.7 });
+    expect(bed.editor.state).toMatchObject({
+      currentSubtitleTextToDisplayTimings: words,
+      currentSecondarySubtitleToDisplay: "uno dos tres",
+      currentSecondarySubtitleToDisplayKey: [1, 3],
+      currentSecondarySubtitleToDisplayTimings: words,
+    });
+    expect(bed.editor.overlay.bottom.map((b) => b.text)).toEqual(["one two"]);
+    expect(bed.editor.overlay.top?.text).toBe("uno dos");
+
+    // A bare text has no timings: the former ones must not reveal its words.
+    bed.editor.onVideoProgress({ currentTime: 4 });
+    expect(bed.editor.state.currentSubtitleTextToDisplayTimings).toEqual([]);
+    expect(bed.editor.overlay.bottom.map((b) => b.text)).toEqual(["bare text"]);
+  });
+
+  it("covers a segmented video past 30 s with the notice while no subtitle is shown, until the rest is in", async () => {
+    const bed = await makeBed(homeParams());
+    bed.editor.onVideoProgress({ currentTime: 2 });
+    expect(bed.editor.state).toMatchObject({ showSubtitle: true, showInlineSubLoading: false });
+    bed.editor.onVideoProgress({ currentTime: 6 });
+    bed.editor.onVideoProgress({ currentTime: 31 });
+    expect(bed.editor.state.showInlineSubLoading).toBe(true);
+    expect(bed.editor.overlay.notice?.title).toBe("Finalizing Your Subtitles");
+
+    deliver(bed.store, [[], []]);
+    bed.editor.onVideoProgress({ currentTime: 32 });
+    bed.editor.onVideoProgress({ currentTime: 33 });
+    expect(bed.editor.state.showInlineSubLoading).toBe(false);
+  });
+
+  it("runs the lookup on a jump unless told not to, and on the scrubber", async () => {
+    const bed = await makeBed(singleParams());
+    bed.editor.jumpToVideoPoint(2, true);
+    expect(bed.editor.state.showSubtitle).toBe(false);
+    bed.editor.jumpToVideoPoint(2);
+    expect(bed.editor.state.showSubtitle).toBe(true);
+    bed.editor.onScrubberDragStart();
+    bed.editor.onScrubberChange(9);
+    expect(bed.editor.state).toMatchObject({
+      scrubberValue: 9,
+      currentSubtitleTextToDisplay: "same",
+      videoStats: { paused: true },
+    });
+    expect(bed.seeks).toEqual([2, 2, 9]);
+  });
+});
+
+// ----- The held buttons -----
+
+describe("rewind and fast forward", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("seeks a second from the last report every 50 ms while held, and stops on release", async () => {
+    const bed = await makeBed(singleParams());
+    bed.editor.onVideoProgress({ currentTime: 10 });
+    bed.editor.pauseVideo();
+    bed.editor.forwardVideoLong();
+    expect(bed.editor.state.videoStats.paused).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(bed.seeks).toEqual(Array(10).fill(11));
+    bed.editor.onVideoProgress({ currentTime: 12 });
+    vi.advanceTimersByTime(50);
+    expect(bed.seeks.at(-1)).toBe(13);
+
+    bed.editor.videoLongOut();
+    expect(bed.editor.state.fastForwardVideoInterval).toBeUndefined();
+    vi.advanceTimersByTime(500);
+    expect(bed.seeks).toHaveLength(11);
+    expect(logTexts(bed)).toEqual(
+      expect.arrayContaining(["Manuel long forward video", "End manuel long forward"]),
+    );
+  });
+
+  it("taps one second back or on and plays", async () => {
+    const bed = await makeBed(singleParams());
+    bed.editor.onVideoProgress({ currentTime: 10 });
+    bed.editor.pauseVideo();
+    bed.editor.rewindVideo();
+    expect([bed.seeks, bed.editor.state.videoStats.paused]).toEqual([[9], false]);
+    bed.editor.forwardVideo();
+    expect(bed.seeks).toEqual([9, 11]);
+  });
+
+  it.each([
+    ["a second press", (e: EditorScreen) => e.rewindVideoLong()],
+    ["a blur", (e: EditorScreen) => e.onBlur()],
+    ["the screen's end", (e: EditorScreen) => e.unmount()],
+  ])("leaves no timer running after %s", async (name, act) => {
+    const bed = await makeBed(singleParams());
+    bed.editor.onVideoProgress({ currentTime: 10 });
+    bed.editor.forwardVideoLong();
+    act(bed.editor);
+    vi.advanceTimersByTime(100);
+    const forward = bed.seeks.filter((s) => s === 11).length;
+    const back = bed.seeks.filter((s) => s === 9).length;
+    expect(forward).toBe(0);
+    // Only the second press may still be running, and only one timer of it.
+    expect(back).toBe(name === "a second press" ? 2 : 0);
+    expect(vi.getTimerCount()).toBe(back > 0 ? 1 : 0);
+  });
+});
+
+// ----- Leaving and drafts -----
+
+describe("leaving and drafts", () => {
+  it("warns of a video still being transcribed, and leaves without a draft", async () => {
+    const bed = await makeBed(homeParams());
+    bed.editor.handleGoBack();
+    expect(bed.platform.alerts.last()?.message).toBe(
+      "We are still generating all of your subtitles.\n\nIf you go back, you'll need to create this video again.",
+    );
+    bed.platform.alerts.press("OK");
+    expect(bed.navigation.backs).toBe(1);
+    await settle(bed);
+    expect(await bed.drafts()).toEqual({});
+  });
+
+  it("during a burn asks the ordinary question, and OK cancels the burn, leaves and keeps the draft", async () => {
+    const bed = await makeBed(homeParams());
+    const cancelAll = vi.spyOn(bed.platform.transcoder, "cancelAll");
+    bed.editor.setState({ isBurning: true });
+    bed.editor.handleGoBack();
+    expect(bed.platform.alerts.last()?.message).toBe(
+      "You can resume editing later by going to the drafts screen.",
+    );
+    deliver(bed.store, laterSegment([[31, 32, "in"]]));
+    bed.platform.alerts.press("OK");
+    expect([cancelAll.mock.calls.length, bed.navigation.backs]).toEqual([1, 1]);
+    await settle(bed);
+    expect(Object.keys(await bed.drafts())).toHaveLength(1);
+  });
+
+  it("keeps one draft per editor, replacing the one it was opened from", async () => {
+    const bed = await makeBed(singleParams());
+    await bed.editor.saveVideoForLater();
+    const first = bed.editor.state.originalDraftSavedName;
+    // Issued together: the second must still replace the first.
+    void bed.editor.saveVideoForLater();
+    await bed.editor.saveVideoForLater();
+    const keys = Object.keys(await bed.drafts());
+    expect(keys).toEqual([bed.editor.state.originalDraftSavedName]);
+    expect(keys[0]).not.toBe(first);
+
+    // Reopened from that draft, the next save replaces it with a newer key.
+    const previous: (string | undefined)[] = [];
+    const reopened = await makeBed(
+      { ...singleParams(), originalDraftSavedName: keys[0] },
+      {
+        drafts: (real) => ({
+          ...real,
+          save: (record, key) => {
+            previous.push(key);
+            return real.save(record, key);
+          },
+        }),
+      },
+    );
+    await reopened.editor.saveVideoForLater();
+    expect(previous).toEqual([keys[0]]);
+    expect(reopened.editor.state.originalDraftSavedName).toMatch(/^saved-vid1:time-\d+$/);
+    expect(reopened.editor.state.originalDraftSavedName).not.toBe(keys[0]);
+  });
+
+  it("goes on editing when the store fails, and says so once", async () => {
+    const bed = await makeBed(singleParams());
+    // The phone's store gone from under the app: every call fails.
+    bed.platform.keyValueStore.close();
+    await bed.editor.saveVideoForLater();
+    await bed.editor.saveVideoForLater();
+    const said = bed.logs.lines.filter((l) => l.text.startsWith("Could not save the draft"));
+    expect(said).toHaveLength(1);
+    expect(said[0].level).toBe("error");
+    expect(bed.editor.state.originalDraftSavedName).toBe("");
+    bed.editor.onVideoProgress({ currentTime: 2 });
+    expect(bed.editor.state.currentSubtitleTextToDisplay).toBe("one two three");
+  });
+});
+
+describe("the screen's end", () => {
+  it("hears nothing more from the store, the keys or the keyboard", async () => {
+    const bed = await makeBed(homeParams());
+    bed.editor.unmount();
+    deliver(bed.store, [[], []]);
+    expect(bed.editor.state.subSegmentsRecieved).toBe(1);
+    expect(bed.platform.hardwareBack.handlers).toHaveLength(0);
+    expect(bed.keyboard.listeners.size).toBe(0);
+  });
+});

@@ -1,0 +1,483 @@
+// The editor of one video: it owns the two tracks and the style while it exists, takes in the
+// subtitles of the rest of a long video as they arrive, shows the subtitle of the moment over the
+// player, and keeps the work as a draft whenever it is left.
+
+import type { Navigation } from "../app/navigation/navigation";
+import type { EditVideoParams } from "../app/navigation/routeParams";
+import type { AppState, AppStore } from "../app/store";
+import { type DeviceIdentity, withDeviceId } from "../core/deviceIdentity";
+import { extractFirstXSeconds } from "../core/extractFirstXSeconds";
+import { logger } from "../core/logger";
+import { ScreenModel } from "../core/screenModel";
+import { type Tracker, Tracking } from "../core/tracking";
+import type { PlatformServices } from "../platform/services";
+import type {
+  VideoErrorEvent,
+  VideoLoadEvent,
+  VideoPlayerHandle,
+  VideoProgressEvent,
+} from "../platform/videoPlayer";
+import { DraftSaver, type EditorDrafts } from "./editorDrafts";
+import { editorHeader } from "./editorHeader";
+import { type EditorLayout, editorLayout } from "./editorLayout";
+import { type EditorWindow, initialEditorState } from "./editorParams";
+import type { EditorSheetName, EditorState } from "./editorState";
+import { mergeSubtitleSegments } from "./mergeSubtitleSegments";
+import { type OverlayContent, overlayContent } from "./overlayContent";
+import { overlayGeometry } from "./overlayGeometry";
+import { type ProgressOverlay, progressOverlay } from "./progressOverlay";
+import { SeekButtons } from "./seekButtons";
+import { pairToJson } from "./subtitleJson";
+import { NOTHING_AT_TIME, subtitleAtTime } from "./subtitleLookups";
+import { type IncomingPair, isTree, type SubtitlePair } from "./subtitleTree";
+import { fitVideoBox } from "./videoBox";
+import { decodeVideoPath } from "./videoPath";
+
+/** The on-screen keyboard (React Native's Keyboard on the phone and in the browser). */
+export interface EditorKeyboard {
+  /** Returns the unsubscribe. */
+  onHidden(listener: () => void): () => void;
+  dismiss(): void;
+}
+
+export interface EditorScreenServices {
+  platform: Pick<PlatformServices, "alerts" | "hardwareBack" | "keepAwake" | "transcoder">;
+  store: Pick<AppStore, "getState" | "subscribe">;
+  navigation: Navigation;
+  identity: DeviceIdentity;
+  drafts: EditorDrafts;
+  /** Measured once when the screen's code loads; rounded here. */
+  window: EditorWindow;
+  keyboard: EditorKeyboard;
+  tracking?: Tracker;
+}
+
+type GeneratedSubtitles = AppState["generatedSubtitles"];
+
+export class EditorScreen extends ScreenModel<EditorState> {
+  private readonly tracking: Tracker;
+  private readonly window: EditorWindow;
+  private readonly controls: SeekButtons;
+  private readonly drafts: DraftSaver;
+  private player: VideoPlayerHandle | undefined;
+  private seenSlice: GeneratedSubtitles;
+  private seenConfigs: AppState["configs"];
+  /** The header's last arguments, so a late configuration redraws the same header. */
+  private headerArgs: [boolean | undefined, string | undefined] = [undefined, undefined];
+  private stopBack: (() => void) | undefined;
+  private stopKeyboard: (() => void) | undefined;
+  private stopStore: (() => void) | undefined;
+
+  constructor(
+    params: EditVideoParams,
+    private readonly services: EditorScreenServices,
+  ) {
+    const { configs, generatedSubtitles } = services.store.getState();
+    super(initialEditorState(params, services.window, configs.enablePreview));
+    this.tracking = services.tracking ?? Tracking;
+    this.window = { width: Math.round(services.window.width), height: Math.round(services.window.height) };
+    this.controls = new SeekButtons(this, {
+      seek: (seconds) => this.seek(seconds),
+      unPauseVideo: () => this.unPauseVideo(),
+    });
+    this.drafts = new DraftSaver(services.drafts, this.state.originalDraftSavedName, (key) =>
+      this.setState({ originalDraftSavedName: key }),
+    );
+    this.seenSlice = generatedSubtitles;
+    this.seenConfigs = configs;
+    this.stopStore = services.store.subscribe(() => this.storeChanged());
+    // The rest may have landed between the hand-over and this screen's creation.
+    if (this.waitsForSegments && generatedSubtitles.current.length === 2) {
+      this.takeInLaterSegment(generatedSubtitles.current);
+    }
+  }
+
+  private get configs(): AppState["configs"] {
+    return this.services.store.getState().configs;
+  }
+
+  private get waitsForSegments(): boolean {
+    return this.state.subSegmentsRecieved < this.state.subSegmentsExpected;
+  }
+
+  // ----- What the view draws beyond the state record -----
+
+  get layout(): EditorLayout {
+    return editorLayout(this.state, this.configs.editTimelineViewType);
+  }
+
+  /** The bands over the video, with the numbers the burn gets too. */
+  get overlay(): OverlayContent {
+    const { state, configs } = this;
+    const bands = overlayGeometry({
+      style: state,
+      videoWidth: state.videoWidth,
+      videoHeight: state.videoHeight,
+      enableEdgeMargin: Number(configs.enableEdgeMargin),
+      subtitleDisplayPadding: Number(configs.subtitleDisplayPadding),
+    });
+    return overlayContent(state, bands);
+  }
+
+  get progress(): ProgressOverlay | undefined {
+    return progressOverlay(this.state);
+  }
+
+  // ----- Focus -----
+
+  onFocus(): void {
+    this._updateBurnButtonStatus();
+    const { hardwareBack } = this.services.platform;
+    this.stopBack?.();
+    this.stopBack = hardwareBack.subscribe(() => this.handleGoBack());
+    const { keyboard } = this.services;
+    this.stopKeyboard?.();
+    // Dismissing takes the focus from the text being edited, so its end-of-editing step runs.
+    this.stopKeyboard = keyboard.onHidden(() => keyboard.dismiss());
+  }
+
+  onBlur(): void {
+    this.services.platform.keepAwake.deactivate();
+    this.pauseVideo();
+    this.controls.stop();
+    this.stopListening();
+    void this.saveVideoForLater();
+  }
+
+  /** The screen is gone: nothing it set up may fire again. */
+  unmount(): void {
+    this.controls.stop();
+    this.stopListening();
+    this.stopStore?.();
+    this.stopStore = undefined;
+    this.player = undefined;
+  }
+
+  private stopListening(): void {
+    this.stopKeyboard?.();
+    this.stopKeyboard = undefined;
+    this.stopBack?.();
+    this.stopBack = undefined;
+  }
+
+  // ----- Header -----
+
+  _updateBurnButtonStatus(hideAll?: boolean, title?: string): void {
+    logger.log("Updating top right button");
+    this.headerArgs = [hideAll, title];
+    this.setState({ header: editorHeader(this.state, this.configs.enablePreview, hideAll, title) });
+  }
+
+  // ----- The later segment -----
+
+  private storeChanged(): void {
+    const { generatedSubtitles, configs } = this.services.store.getState();
+    if (configs !== this.seenConfigs) {
+      this.seenConfigs = configs;
+      // The header's button and the overlay's insets follow the configuration.
+      this._updateBurnButtonStatus(...this.headerArgs);
+    }
+    if (generatedSubtitles === this.seenSlice) return;
+    this.seenSlice = generatedSubtitles;
+    if (generatedSubtitles.current.length === 2) this.takeInLaterSegment(generatedSubtitles.current);
+  }
+
+  /**
+   * Merges a later segment, or counts the empty pair of one that failed. Only while segments are
+   * missing: anything after that (a repeated delivery, another video's) would be counted twice or
+   * land in the wrong video, and a reopened draft waits for nothing.
+   */
+  private takeInLaterSegment(pair: IncomingPair): void {
+    if (!this.waitsForSegments) {
+      logger.log("All segments are in; not taking later subtitles");
+      return;
+    }
+    const merged = mergeSubtitleSegments(this.state.subtitles, pair);
+    const received = this.state.subSegmentsRecieved + 1;
+    this.setState({ subSegmentsRecieved: received, subtitles: [merged[0], merged[1]] });
+    void this.saveVideoForLater();
+    if (received !== this.state.subSegmentsExpected) return;
+    this.setState({ showInlineSubLoading: false });
+    // The later part's own tree: the first 30 seconds may have subtitles when the rest has none.
+    const later = pair[0];
+    if (isTree(later) && later.size === 0) {
+      this.services.platform.alerts.alert(
+        "Subtitles Not Found",
+        "Did you choose the correct language of the video? \n\nPlease try again.",
+      );
+      withDeviceId(this.services.identity, ({ deviceId }) =>
+        this.tracking.trackEvent("Missing Subtitles", { deviceId }),
+      );
+    } else {
+      logger.log("Merged remaining subtitles in...");
+    }
+  }
+
+  // ----- Modes and sheets -----
+
+  toggleTimelineView(): void {
+    if (this.waitsForSegments) {
+      this.services.platform.alerts.alert(
+        "Please Wait",
+        "We are still generating all of your subtitles. You can edit the time once they are ready.",
+      );
+      return;
+    }
+    if (!this.state.showTimelineView) {
+      this._updateBurnButtonStatus(true, "Adjust Subtitle Times");
+      this.pauseVideo();
+      this.setState({ presetTime: this.state.scrubberValue });
+    } else {
+      this._updateBurnButtonStatus();
+      this.unPauseVideo();
+    }
+    this.setState({ showTimelineView: !this.state.showTimelineView });
+  }
+
+  /** The timeline hands back the time to go on from, for the next player to seek to. */
+  resumeFromTimeline(time: number): void {
+    this.setState({ scrubberValue: time, presetTime: time });
+  }
+
+  openEditorSheet(name: EditorSheetName): void {
+    this.pauseVideo();
+    this.setState({ openSheet: name });
+  }
+
+  closeEditorSheet(): void {
+    this.setState({ openSheet: undefined });
+  }
+
+  /** Stands in until the preview is built. */
+  previewVideo(): void {
+    this.openEditorSheet("previewPlaceholder");
+  }
+
+  /** Stands in until the burn is built. */
+  burnSubtitles(): void {
+    this.openEditorSheet("burnPlaceholder");
+  }
+
+  /** Stands in until translation is built. */
+  translateSubtitles(): void {
+    this.openEditorSheet("translatePlaceholder");
+  }
+
+  updateSubtitleTimings(pair: SubtitlePair): void {
+    this.setState({ subtitles: [pair[0], pair[1]] });
+  }
+
+  // ----- Playback -----
+
+  /** The view hands in each player it mounts (a layout change makes a new one), and undefined when it goes. */
+  attachPlayer(player: VideoPlayerHandle | undefined): void {
+    this.player = player;
+  }
+
+  private seek(seconds: number): void {
+    if (this.player) this.player.seek(seconds);
+    else logger.warn("No player to seek to", seconds);
+  }
+
+  pauseVideo(): void {
+    if (!this.state.videoStats.paused)
+      this.setState({ videoStats: { ...this.state.videoStats, paused: true } });
+  }
+
+  unPauseVideo(): void {
+    if (this.state.videoStats.paused)
+      this.setState({ videoStats: { ...this.state.videoStats, paused: false } });
+  }
+
+  /** The play/pause button, and a tap on the scrubber's strip. */
+  togglePlayPause(): void {
+    if (this.state.videoStats.paused) this.unPauseVideo();
+    else this.pauseVideo();
+  }
+
+  jumpToVideoPoint(time: number, skipLookup?: boolean): void {
+    this.seek(time);
+    if (!skipLookup) this.renderSubtitles(time);
+  }
+
+  restartVideo(): void {
+    this.seek(0);
+  }
+
+  setPresetTime(time: number): void {
+    this.setState({ presetTime: time });
+  }
+
+  onVideoLoad(event: VideoLoadEvent): void {
+    const { orientation } = event.naturalSize;
+    let { width, height } = event.naturalSize;
+    if (orientation === "portrait") [width, height] = [Math.min(width, height), Math.max(width, height)];
+    logger.log("Video size", width, height);
+    const box =
+      width > 0 && height > 0
+        ? fitVideoBox({ width, height }, this.window)
+        : { videoWidth: this.state.videoWidth, videoHeight: this.state.videoHeight };
+    logger.log("Setting:", box);
+    const { videoStats } = this.state;
+    this.setState({
+      ...box,
+      showSubtitle: false,
+      videoStats: {
+        ...videoStats,
+        duration:
+          Number.isFinite(event.duration) && event.duration > 0 ? event.duration : videoStats.duration,
+        naturalSize: { width, height, orientation: orientation ?? videoStats.naturalSize.orientation },
+      },
+    });
+    logger.log("Video loaded", { videoWidth: this.state.videoWidth, videoHeight: this.state.videoHeight });
+    if (this.state.presetTime !== 0) this.jumpToVideoPoint(this.state.presetTime, true);
+  }
+
+  onVideoProgress(event: VideoProgressEvent): void {
+    const time = event.currentTime;
+    this.setState({ scrubberValue: time, videoStats: { ...this.state.videoStats, currentTime: time } });
+    this.renderSubtitles(time);
+  }
+
+  /** Not retried, and nothing is said to the user. */
+  onVideoError(event: VideoErrorEvent): void {
+    logger.error("Video Play Error", event);
+    const { videoId } = this.state;
+    withDeviceId(this.services.identity, ({ deviceId }) =>
+      this.tracking.trackEvent("Video Play Error", { videoId, deviceId }),
+    );
+  }
+
+  onVideoPlay(): void {
+    this.unPauseVideo();
+  }
+
+  onVideoPause(): void {
+    this.pauseVideo();
+  }
+
+  onScrubberDragStart(): void {
+    this.pauseVideo();
+  }
+
+  onScrubberChange(value: number): void {
+    this.seek(value);
+    this.setState({ scrubberValue: value });
+    this.renderSubtitles(value);
+  }
+
+  rewindVideo(): void {
+    this.controls.rewindVideo();
+  }
+
+  rewindVideoLong(): void {
+    this.controls.rewindVideoLong();
+  }
+
+  forwardVideo(): void {
+    this.controls.forwardVideo();
+  }
+
+  forwardVideoLong(): void {
+    this.controls.forwardVideoLong();
+  }
+
+  videoLongOut(): void {
+    this.controls.videoLongOut();
+  }
+
+  // ----- The subtitle of the moment -----
+
+  /** Chooses the subtitle on screen at a time; the secondary track and the timings follow the primary. */
+  renderSubtitles(time: number): void {
+    const s = this.state;
+    if (!isTree(s.subtitles[0])) return;
+    if (
+      s.isSegmentedVideo &&
+      this.waitsForSegments &&
+      time > extractFirstXSeconds &&
+      !s.showInlineSubLoading
+    ) {
+      this.setState({ showInlineSubLoading: true });
+      return;
+    }
+    const found = subtitleAtTime(s.subtitles, time, 0, s.currentSubtitleTextToDisplay);
+    if (found === NOTHING_AT_TIME) {
+      if (s.showSubtitle) {
+        this.setState({
+          currentSubtitleTextToDisplay: "",
+          currentSubtitleTextToDisplayKey: undefined,
+          showSubtitle: false,
+        });
+      }
+      return;
+    }
+    if (found === false) return;
+    if (found.text === s.currentSubtitleTextToDisplay && s.showSubtitle) return;
+
+    const karaoke = s.subtitleEffect === "karaoke";
+    const update: Partial<EditorState> = {
+      currentSubtitleTextToDisplay: found.text,
+      currentSubtitleTextToDisplayKey: found.range,
+      // Refreshed with every new text, so a text without timings never shows another's words.
+      currentSubtitleTextToDisplayTimings: karaoke && found.timings ? found.timings : [],
+      showSubtitle: true,
+      showInlineSubLoading: false,
+    };
+    if (s.enableTranslation) {
+      const second = subtitleAtTime(s.subtitles, time, 1, s.currentSubtitleTextToDisplay);
+      const entry = second === false || second === NOTHING_AT_TIME ? undefined : second;
+      update.currentSecondarySubtitleToDisplay = entry?.text ?? "";
+      update.currentSecondarySubtitleToDisplayKey = entry?.range;
+      update.currentSecondarySubtitleToDisplayTimings =
+        karaoke && found.timings ? (entry?.timings ?? []) : [];
+    }
+    this.setState(update);
+  }
+
+  // ----- Drafts -----
+
+  /** Writes the work as a draft once every segment is in; resolves when the write has been tried. */
+  saveVideoForLater(): Promise<void> {
+    const s = this.state;
+    if (this.waitsForSegments || !isTree(s.subtitles[0]) || !isTree(s.subtitles[1])) return Promise.resolve();
+    return this.drafts.save({
+      video: decodeVideoPath(s.video),
+      videoRotation: s.videoStats.naturalSize.orientation ?? "landscape",
+      videoId: s.videoId,
+      videoExt: s.videoExt,
+      subtitles: pairToJson(s.subtitles),
+      style: s,
+      videoThumbUri: s.videoThumbUri,
+      videoWidth: s.videoWidth,
+      videoHeight: s.videoHeight,
+    });
+  }
+
+  /** The leave confirmation; always consumes the back press. */
+  handleGoBack(): boolean {
+    const s = this.state;
+    const message =
+      this.waitsForSegments && !s.isBurning
+        ? "We are still generating all of your subtitles.\n\nIf you go back, you'll need to create this video again."
+        : "You can resume editing later by going to the drafts screen.";
+    this.services.platform.alerts.alert(
+      "Are you sure?",
+      message,
+      [
+        { text: "Cancel", style: "cancel" },
+        {
+          text: "OK",
+          onPress: () => {
+            if (this.state.isBurning || this.state.isPreviewing)
+              this.services.platform.transcoder.cancelAll();
+            // Leaving blurs the editor, and the blur saves the draft.
+            this.services.navigation.goBack();
+          },
+        },
+      ],
+      { cancelable: false },
+    );
+    return true;
+  }
+}
