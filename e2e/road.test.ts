@@ -115,6 +115,18 @@ describe("a video's road to the editor", () => {
     // A tap on the picture pauses it.
     await page.getByTestId("videoPlayer").click({ position: { x: 20, y: 20 } });
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    // The ruler seeks: dragged 40 px to the left, the video stands 4 seconds on.
+    const ruler = await page.getByTestId("rulerScrubber").boundingBox();
+    if (!ruler) throw new Error("no ruler on screen");
+    const from = await time();
+    const y = ruler.y + ruler.height / 2;
+    await page.mouse.move(ruler.x + 300, y);
+    await page.mouse.down();
+    await page.mouse.move(ruler.x + 260, y, { steps: 8 });
+    await page.mouse.up();
+    const chosen = Number.parseInt(await textOf(page, "rulerValueWords"), 10);
+    expect(Math.abs(chosen - (from + 4))).toBeLessThanOrEqual(1);
+    await expect.poll(time).toBeCloseTo(chosen, 1);
 
     // Leaving asks first; once the rest of the video's subtitles are in, the work is kept as a draft.
     const until = Date.now() + 90_000;
