@@ -196,6 +196,26 @@ describe("the editor", () => {
     await close();
   });
 
+  it("opens each tool's sheet from the bar under the video, and switches to the timing mode and back", async () => {
+    const { page, errors, close } = await openEditor();
+    await page.getByTestId("tool-subtitleTextFamilyChooser").click();
+    const sheet = page.getByTestId("sheet-subtitleTextFamilyChooser");
+    await sheet.waitFor();
+    await page.getByTestId("sheet-subtitleTextFamilyChooser-close").click();
+    await sheet.waitFor({ state: "detached" });
+
+    await page.getByTestId("tool-timeline").click();
+    await page.getByRole("heading", { name: "Adjust Subtitle Times" }).waitFor();
+    await expect.poll(() => isPaused(page)).toBe(true);
+    expect(await page.getByTestId("playPauseBtn").count()).toBe(0);
+    await shoot(page, "editor-timing");
+    await page.getByTestId("tool-timeline").click();
+    await page.getByRole("heading", { name: "Edit Video" }).waitFor();
+    await page.getByTestId("playPauseBtn").waitFor();
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   it("asks before leaving from the header's back arrow", async () => {
     const { page, close } = await openEditor();
     // The drafts screen beneath keeps its own header.

@@ -11,6 +11,7 @@ import { HeaderBackButton } from "../ui/HeaderBackButton";
 import { HeaderPlaceholder } from "../ui/HeaderPlaceholder";
 import { baseColor, palette } from "../ui/theme";
 import { useScreenModel } from "../ui/useScreenModel";
+import { EditorBottomBar, EditorLowerStandIn } from "./EditorBottomBar";
 import type { EditorDrafts } from "./editorDrafts";
 import { type EditorKeyboard, EditorScreen } from "./editorScreen";
 import type { EditorHeader, EditorState } from "./editorState";
@@ -72,7 +73,11 @@ export function EditVideoView({ navigation, route, runtime, appNavigation, draft
     <View style={styles.screen} testID="editVideo">
       {layout.kind === "timeline" ? (
         // The multi-subtitle timeline fills the rest once it is built.
-        <View style={styles.column}>{video}</View>
+        <View style={styles.column}>
+          {video}
+          <View style={styles.column} testID="subtitleTimeline" />
+          <EditorBottomBar model={model} timing={state.showTimelineView} />
+        </View>
       ) : (
         // The phone's window shrinks for the keyboard, and its scroll view brings the focused input into sight.
         <ScrollView
@@ -99,6 +104,12 @@ export function EditVideoView({ navigation, route, runtime, appNavigation, draft
               }}
             />
           ) : null}
+          <EditorLowerStandIn
+            model={model}
+            timing={layout.lower === "timingEditor"}
+            text={state.showSubtitle ? state.currentSubtitleTextToDisplay : ""}
+          />
+          {layout.showsBottomBar ? <EditorBottomBar model={model} timing={state.showTimelineView} /> : null}
         </ScrollView>
       )}
       <PlaceholderSheets open={state.openSheet} onClose={() => model.closeEditorSheet()} />
