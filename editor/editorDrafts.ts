@@ -23,6 +23,8 @@ export class DraftSaver {
     private readonly drafts: EditorDrafts,
     firstKey: string,
     private readonly onSaved: (key: string) => void,
+    /** Told once, at the first failure, so the user knows the work is not being kept. */
+    private readonly onFirstFailure: () => void = () => {},
   ) {
     this.latest = Promise.resolve(firstKey);
   }
@@ -53,5 +55,6 @@ export class DraftSaver {
     if (this.failureLogged) return;
     this.failureLogged = true;
     logger.error("Could not save the draft; editing goes on without it", e);
+    this.onFirstFailure();
   }
 }

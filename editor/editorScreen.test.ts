@@ -635,6 +635,7 @@ describe("leaving and drafts", () => {
     const said = bed.logs.lines.filter((l) => l.text.startsWith("Could not save the draft"));
     expect(said).toHaveLength(1);
     expect(said[0].level).toBe("error");
+    expect(bed.platform.alerts.shown.map((a) => a.title)).toEqual(["Sorry"]);
     expect(bed.editor.state.originalDraftSavedName).toBe("");
     bed.editor.onVideoProgress({ currentTime: 2 });
     expect(bed.editor.state.currentSubtitleTextToDisplay).toBe("one two three");

@@ -54,6 +54,10 @@ export interface EditorScreenServices {
 
 type GeneratedSubtitles = AppState["generatedSubtitles"];
 
+/** Said once when the store refuses a draft: the editing goes on, but leaving would lose it. */
+const draftNotSavedText =
+  "We could not save your work as a draft. You can keep editing, but it will be lost if you leave.";
+
 export class EditorScreen extends ScreenModel<EditorState> {
   private readonly tracking: Tracker;
   private readonly window: EditorWindow;
@@ -80,8 +84,12 @@ export class EditorScreen extends ScreenModel<EditorState> {
       seek: (seconds) => this.seek(seconds),
       unPauseVideo: () => this.unPauseVideo(),
     });
-    this.drafts = new DraftSaver(services.drafts, this.state.originalDraftSavedName, (key) =>
-      this.setState({ originalDraftSavedName: key }),
+    this.drafts = new DraftSaver(
+      services.drafts,
+      this.state.originalDraftSavedName,
+      (key) => this.setState({ originalDraftSavedName: key }),
+      () =>
+        services.platform.alerts.alert("Sorry", draftNotSavedText, [{ text: "OK" }], { cancelable: false }),
     );
     this.seenSlice = generatedSubtitles;
     this.seenConfigs = configs;
