@@ -73,7 +73,7 @@ async function openEditor(): Promise<{ page: Page; errors: string[]; close(): Pr
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(lumacue.url);
-  await page.getByTestId("draftsBtn").click();
+  await page.getByTestId("draftsBtn").click({ timeout: 90_000 });
   await page.getByTestId("draftEdit-0").click();
   await page.getByTestId("editVideo").waitFor();
   return { page, errors, close: () => context.close() };

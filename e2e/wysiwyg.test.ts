@@ -141,7 +141,7 @@ describe("the subtitle over the editor's video and in the burnt video", () => {
       const context = await browser.newContext({ viewport });
       const page = await context.newPage();
       await page.goto(lumacue.url);
-      await page.getByTestId("draftsBtn").click();
+      await page.getByTestId("draftsBtn").click({ timeout: 90_000 });
       await page.getByTestId("draftEdit-0").click();
       const player = page.locator('[data-testid="videoPlayer"] video');
       await page.getByTestId("editVideo").waitFor();

@@ -2,8 +2,8 @@
 // device host, and the one address to open. Ctrl-C stops everything.
 
 import { spawn } from "node:child_process";
-import { readdir, stat } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { createCloudServer } from "../cloud/server";
 import { type CloudEnv, loadCloudSettings } from "../cloud/settings";
@@ -89,13 +89,59 @@ function runExport(webDir: string, env: CloudEnv): Promise<void> {
   });
 }
 
-/** Makes the web build unless an up-to-date one is there. */
+/** Whether a process of this pid still runs. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Runs `work` while holding a lock file, one process at a time: test files start the app side by
+ * side, and two exports into one folder spoil each other. A lock whose holder has died is taken over.
+ */
+async function whileLocked(lock: string, work: () => Promise<void>): Promise<void> {
+  const giveUp = Date.now() + 15 * 60_000;
+  for (;;) {
+    try {
+      await writeFile(lock, String(process.pid), { flag: "wx" });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      const holder = Number(await readFile(lock, "utf8").catch(() => ""));
+      if (holder > 0 && !isRunning(holder)) await rm(lock, { force: true });
+      else if (Date.now() > giveUp) throw new Error(`${lock} is held by process ${holder}`);
+      else await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  try {
+    await work();
+  } finally {
+    await rm(lock, { force: true });
+  }
+}
+
+/** Makes the web build unless an up-to-date one is there; the folder is swapped in whole when done. */
 export async function ensureWebBuild(webDir: string, env: CloudEnv = process.env): Promise<void> {
   if (!(await webBuildIsStale(webDir))) return;
-  logger.log("Building the web app (expo export --platform web)...");
-  const started = Date.now();
-  await runExport(webDir, env);
-  logger.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  // Beside the folder, under a name the tools and git pass over.
+  const work = join(dirname(webDir), ".cache");
+  await mkdir(work, { recursive: true });
+  await whileLocked(join(work, `${basename(webDir)}-build.lock`), async () => {
+    // Another process may have built it while this one waited.
+    if (!(await webBuildIsStale(webDir))) return;
+    logger.log("Building the web app (expo export --platform web)...");
+    const started = Date.now();
+    const partial = join(work, `${basename(webDir)}-build-${process.pid}`);
+    await rm(partial, { recursive: true, force: true });
+    await runExport(partial, env);
+    await rm(webDir, { recursive: true, force: true });
+    await rename(partial, webDir);
+    logger.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  });
 }
 
 function port(value: number | undefined, envValue: string | undefined, fallback: number): number {
