@@ -52,8 +52,13 @@ describe("lumacue ass / srt", () => {
   });
 
   it("takes configuration keys from the options", () => {
+    // Without an edge margin the sides keep the bands' padding, as the editor's overlay does.
     const r = lumacue("ass", writeJson("d.json", draft()), "--edge-margin", "0");
-    expect(r.stdout).toContain("Roboto,19,0,0,0,15,");
+    expect(r.stdout).toContain("Roboto,19,0,10,10,15,");
+    const none = writeJson("c0.json", { subtitleDisplayPadding: 0 });
+    expect(
+      lumacue("ass", writeJson("d.json", draft()), "--edge-margin", "0", "--config", none).stdout,
+    ).toContain("Roboto,19,0,0,0,15,");
   });
 
   it.each([

@@ -146,6 +146,7 @@ export async function assCommand(args: ParsedArgs): Promise<void> {
       subtitles: draft.subtitles,
       style: draft.style,
       enableEdgeMargin: config.enableEdgeMargin,
+      subtitleDisplayPadding: config.subtitleDisplayPadding,
     }),
   );
 }

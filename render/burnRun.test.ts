@@ -14,6 +14,7 @@ import { probeVideo, runBurn, VideoUnreadable } from "./burnRun";
 const run = promisify(execFile);
 const settings = {
   enableEdgeMargin: 5,
+  subtitleDisplayPadding: 10,
   filterComplexAdditional: ",pad=ceil(iw/2)*2:ceil(ih/2)*2",
   videoCRF: "18",
   videoPresetV: "ultrafast",

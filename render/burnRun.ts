@@ -86,6 +86,7 @@ export async function runBurn(
     subtitles: request.subtitles,
     style: request.style,
     enableEdgeMargin: request.settings.enableEdgeMargin,
+    subtitleDisplayPadding: request.settings.subtitleDisplayPadding,
   });
   const scriptPath = await writeAssFile(deps.fileSystem, script, request.videoId);
   if (!scriptPath) throw new ScriptNotWritten("could not write the subtitle script");

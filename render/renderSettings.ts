@@ -6,6 +6,8 @@ import type { BurnConfig } from "./burnSupport";
 export interface RenderSettings extends BurnConfig {
   /** Edge margin in percent of the video's width; 0 or less for none. */
   enableEdgeMargin: number;
+  /** The side padding of the subtitle bands, which the editor's overlay keeps as well. */
+  subtitleDisplayPadding: number;
 }
 
 export class RenderSettingError extends Error {}
@@ -26,6 +28,10 @@ export function readRenderSettings(config: Record<string, unknown>): RenderSetti
   if (!Number.isFinite(margin)) throw new RenderSettingError("enableEdgeMargin: expected a number");
   return {
     enableEdgeMargin: margin,
+    // Read as the overlay reads it, so the burn keeps the same sides.
+    subtitleDisplayPadding: Number.isFinite(Number(config.subtitleDisplayPadding))
+      ? Number(config.subtitleDisplayPadding)
+      : 0,
     filterComplexAdditional: text(config, "filterComplexAdditional"),
     videoCRF: text(config, "videoCRF"),
     videoPresetV: text(config, "videoPresetV"),
