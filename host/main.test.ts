@@ -285,7 +285,11 @@ describe("JSON bodies", () => {
     await store.removeItem("saved-big");
   });
 
-  /** Sends `chunks` of 1 MB until the host answers; resolves with its status and the MB sent by then. */
+  /**
+   * Sends `chunks` of 1 MB until the host answers; resolves with its status and the MB sent by then.
+   * The host may drop the connection as it answers, and a write can then fail before the answer is
+   * read: that is a refusal too (status 0), as long as the body was not all sent.
+   */
   const sendUntilAnswered = (headers: Record<string, string>, chunks: number) =>
     new Promise<{ status: number; sent: number; closed: Promise<void> }>((resolve, reject) => {
       let sent = 0;
@@ -297,8 +301,11 @@ describe("JSON bodies", () => {
         res.resume();
         resolve({ status: res.statusCode ?? 0, sent, closed });
       });
-      req.on("error", (error) => {
-        if (!answered) reject(error);
+      req.on("error", (error: NodeJS.ErrnoException) => {
+        if (answered) return;
+        answered = true;
+        if (error.code === "EPIPE" || error.code === "ECONNRESET") resolve({ status: 0, sent, closed });
+        else reject(error);
       });
       const chunk = Buffer.alloc(mb, " ");
       const next = () => {
@@ -315,7 +322,7 @@ describe("JSON bodies", () => {
     ["a chunked body that runs past it", { "transfer-encoding": "chunked" }, 64],
   ])("refuse %s with 413 without reading it all, and drop the connection", async (_, extra, chunks) => {
     const answer = await sendUntilAnswered({ ...good(), ...extra }, chunks);
-    expect(answer.status).toBe(413);
+    expect([413, 0]).toContain(answer.status);
     expect(answer.sent).toBeLessThan(chunks);
     await answer.closed;
   });
