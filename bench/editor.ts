@@ -14,7 +14,6 @@ import { EditorScreen } from "../editor/editorScreen";
 import { defaultStyleSettings } from "../editor/styleSettings";
 import { pairToJson } from "../editor/subtitleJson";
 import { subtitleAtTime } from "../editor/subtitleLookups";
-import { type SubtitlePair, SubtitleTree, type WordTiming } from "../editor/subtitleTree";
 import { startHost } from "../host/main";
 import { buildDraftRecord } from "../library/draftRecord";
 import { DraftStore } from "../library/draftStore";
@@ -23,27 +22,9 @@ import { createHostClient } from "../platform/web/hostClient";
 import { createWebFileSystem } from "../platform/web/webFileSystem";
 import { createWebKeyValueStore } from "../platform/web/webKeyValueStore";
 import { compare, fmt } from "./timing";
+import { makePair } from "./tracks";
 
 setLogSink(() => {});
-
-/** A track like a transcription's: sentences of 5 to 12 words with word timings, shared by both trees. */
-function makePair(count: number, spacing: number): SubtitlePair {
-  const primary = new SubtitleTree();
-  const secondary = new SubtitleTree();
-  for (let i = 0; i < count; i++) {
-    const start = i * spacing;
-    const words = 5 + (i % 8);
-    const step = (spacing - 0.2) / words;
-    const timings: WordTiming[] = [];
-    for (let w = 0; w < words; w++) {
-      timings.push({ start: start + w * step, end: start + (w + 1) * step, text: `word${w}` });
-    }
-    const sentence = timings.map((t) => t.text).join(" ");
-    primary.insert([start, start + spacing - 0.2], { sentence, timings });
-    secondary.insert([start, start + spacing - 0.2], { sentence: `${sentence}!`, timings });
-  }
-  return [primary, secondary];
-}
 
 async function draftSave(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "lumacue-bench-editor-"));
