@@ -1,13 +1,14 @@
 // The cloud with its data folder on a small tmpfs that is then filled. Mounting needs root; where it
 // can't be done the tests are skipped.
 
-import { execFile, execFileSync } from "node:child_process";
-import { closeSync, mkdtempSync, openSync, rmdirSync, writeSync } from "node:fs";
-import { readdir } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { rmdirSync } from "node:fs";
+import { mkdtemp, readdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mountSmallDisk, type SmallDisk } from "../test/smallDisk";
 import {
   removeDir,
   startTestCloud,
@@ -22,55 +23,29 @@ import { OUT_OF_SPACE_MESSAGE } from "./outOfSpace";
 import { defaultEngines } from "./server";
 
 const run = promisify(execFile);
-const disk = mkdtempSync(join(tmpdir(), "lumacue-full-disk-"));
-const mounted = (() => {
-  try {
-    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", disk], { stdio: "ignore" });
-    return true;
-  } catch {
-    rmdirSync(disk);
-    return false;
-  }
-})();
-
-/** Writes into one file until the disk refuses more. */
-function fill(file: string): void {
-  const fd = openSync(file, "w");
-  const block = Buffer.alloc(64 * 1024, 1);
-  try {
-    for (;;) writeSync(fd, block);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== "ENOSPC") throw err;
-  } finally {
-    closeSync(fd);
-  }
-}
-
-describe.skipIf(!mounted)("a full disk", () => {
+describe.skipIf(!mountSmallDisk.possible)("a full disk", () => {
+  let disk: SmallDisk;
   let dir: string;
   let cloud: TestCloud;
   let flac: string;
   let bucket: string;
 
   beforeAll(async () => {
+    disk = mountSmallDisk(await mkdtemp(join(tmpdir(), "lumacue-full-disk-")));
     dir = await tempDir();
     const wav = join(dir, "speech.wav");
     await run("espeak-ng", ["-w", wav, "Good morning everyone, and thank you for coming today."]);
     flac = join(dir, "speech.flac");
     await run("ffmpeg", ["-nostdin", "-v", "error", "-y", "-i", wav, "-ac", "1", "-c:a", "flac", flac]);
-    cloud = await startTestCloud(join(disk, "data"), { engines: defaultEngines() });
+    cloud = await startTestCloud(join(disk.path, "data"), { engines: defaultEngines() });
     bucket = await uploadSegment(cloud, "fulldisk__0", 1, flac);
-    fill(join(disk, "filler"));
+    disk.fill();
   });
 
   afterAll(async () => {
     await cloud?.close();
-    try {
-      execFileSync("umount", [disk], { stdio: "ignore" });
-    } catch {
-      execFileSync("umount", ["-l", disk], { stdio: "ignore" });
-    }
-    rmdirSync(disk);
+    disk?.unmount();
+    if (disk) rmdirSync(disk.path);
     await removeDir(dir);
   });
 
@@ -99,7 +74,7 @@ describe.skipIf(!mounted)("a full disk", () => {
   });
 
   it("decoding to a file fails, though FFmpeg exits 0 with an empty file", async () => {
-    await expect(decodeToPcm(flac, join(disk, "speech.pcm"))).rejects.toMatchObject({ code: "ENOSPC" });
+    await expect(decodeToPcm(flac, join(disk.path, "speech.pcm"))).rejects.toMatchObject({ code: "ENOSPC" });
   });
 
   it("a transcription still hears the speech: it needs no room on the disk", async () => {
