@@ -15,10 +15,14 @@ import type { EditorDrafts } from "../editor/editorDrafts";
 import { HomeScreenView } from "../intake/HomeScreenView";
 import { DraftsScreenView } from "../library/DraftsScreenView";
 import { buildDraftRecord } from "../library/draftRecord";
+import { FinishedVideoView } from "../library/FinishedVideoView";
+import { SavedVideosView } from "../library/SavedVideosView";
 import { SettingsScreenView } from "../library/SettingsScreenView";
+import { PreviewScreenView } from "../render/PreviewScreenView";
 import { HeaderBackButton } from "../ui/HeaderBackButton";
 import { HeaderPlaceholder } from "../ui/HeaderPlaceholder";
 import { stackColors } from "../ui/theme";
+import { createEditorRenders } from "./editorRenderer";
 import type { Navigation } from "./navigation/navigation";
 import { appNavigation, navigationRef } from "./navigation/navigationRef";
 import {
@@ -30,7 +34,6 @@ import {
   routes,
   sharedScreenOptions,
 } from "./navigation/routes";
-import { FinishedVideoPlaceholder, PreviewPlaceholder, SavedVideosPlaceholder } from "./placeholders";
 import { useAppRuntime } from "./runtimeContext";
 
 // The subsystems' screens are handed the start-up's services by the shell, the one part that knows them.
@@ -45,7 +48,25 @@ function EditVideoRoute(props: NativeStackScreenProps<RootStackParamList, "EditV
     buildRecord: buildDraftRecord,
     save: (record, previousKey) => runtime.drafts.save(record, previousKey),
   }));
-  return <EditVideoView {...props} runtime={runtime} appNavigation={appNavigation} drafts={drafts} />;
+  // And to the render subsystem's run, for the preview and the burn.
+  const [renders] = useState(() => createEditorRenders(runtime.platform, runtime.store));
+  return (
+    <EditVideoView
+      {...props}
+      runtime={runtime}
+      appNavigation={appNavigation}
+      drafts={drafts}
+      renders={renders}
+    />
+  );
+}
+
+function FinishedVideoRoute(props: NativeStackScreenProps<RootStackParamList, "FinishedVideo">) {
+  return <FinishedVideoView {...props} runtime={useAppRuntime()} appNavigation={appNavigation} />;
+}
+
+function SavedVideosRoute(props: NativeStackScreenProps<RootStackParamList, "SavedVideos">) {
+  return <SavedVideosView {...props} runtime={useAppRuntime()} />;
 }
 
 function DraftsRoute(props: NativeStackScreenProps<RootStackParamList, "Drafts">) {
@@ -68,9 +89,9 @@ function SettingsRoute(props: NativeStackScreenProps<RootStackParamList, "Settin
 const screens: { [R in RouteName]: ComponentType<NativeStackScreenProps<RootStackParamList, R>> } = {
   Home: HomeRoute,
   EditVideo: EditVideoRoute,
-  Preview: PreviewPlaceholder,
-  FinishedVideo: FinishedVideoPlaceholder,
-  SavedVideos: SavedVideosPlaceholder,
+  Preview: PreviewScreenView,
+  FinishedVideo: FinishedVideoRoute,
+  SavedVideos: SavedVideosRoute,
   Drafts: DraftsRoute,
   Settings: SettingsRoute,
 };

@@ -100,6 +100,7 @@ async function overlay(): Promise<void> {
         navigation: { push() {}, goBack() {}, canGoBack: () => false, resetTo() {} },
         identity: { deviceId: "bench", appVersion: "3.4.0" },
         drafts: { buildRecord: buildDraftRecord, save: async () => "" },
+        renders: { run: () => Promise.reject(new Error("nothing is rendered here")) },
         window: { width: 412, height: 869 },
         keyboard: { onHidden: () => () => {}, dismiss() {} },
         tracking: { trackEvent() {} },

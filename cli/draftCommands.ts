@@ -195,7 +195,7 @@ export async function burnDraft(draft: LoadedDraft, opts: BurnOptions): Promise<
   process.once("SIGTERM", interrupted);
   try {
     await transcoder.setFontDirectory(fontFolder);
-    const { result } = await runBurn(
+    const outcome = await runBurn(
       { transcoder, fileSystem: createNodeFileSystem(work) },
       {
         video: encodedPath(videoPath),
@@ -209,6 +209,8 @@ export async function burnDraft(draft: LoadedDraft, opts: BurnOptions): Promise<
         onProgress: opts.onProgress,
       },
     );
+    if (outcome.kind !== "ran") throw outcome.error;
+    const { result } = outcome;
     if (result.kind !== "success") {
       // The probe says best what was wrong with the input; otherwise FFmpeg's own last words.
       await probe;

@@ -170,12 +170,12 @@ describe("the editor", () => {
     await close();
   });
 
-  it("opens the header's sheet over a paused video, closed by its button or a drag down", async () => {
+  it("opens a tool's sheet over a paused video, closed by its button or a drag down", async () => {
     const { page, close } = await openEditor();
     await expect.poll(() => currentTime(page)).toBeGreaterThan(0.3);
-    const sheet = page.getByTestId("sheet-previewPlaceholder");
-    const closeButton = page.getByTestId("sheet-previewPlaceholder-close");
-    await page.getByTestId("headerAction").click();
+    const sheet = page.getByTestId("sheet-subtitleTextColorChooser");
+    const closeButton = page.getByTestId("sheet-subtitleTextColorChooser-close");
+    await page.getByTestId("tool-subtitleTextColorChooser").click();
     await sheet.waitFor();
     await expect.poll(() => isPaused(page)).toBe(true);
     // Slid in: its close button stands inside the window.
@@ -184,7 +184,7 @@ describe("the editor", () => {
     await closeButton.click();
     await sheet.waitFor({ state: "detached" });
 
-    await page.getByTestId("headerAction").click();
+    await page.getByTestId("tool-subtitleTextColorChooser").click();
     await expect.poll(async () => (await box(closeButton)).y).toBeLessThan(600);
     // Below the texts, on the panel itself.
     const panelTop = (await box(closeButton)).y + 150;

@@ -14,17 +14,24 @@ function run(command: string, args: string[]): void {
   execFileSync(command, args, { stdio: ["ignore", "ignore", "pipe"] });
 }
 
-const picture = (seconds: number, rate = 10) => [
+const picture = (seconds: number, rate = 10, size = "160x120") => [
   "-f",
   "lavfi",
   "-i",
-  `testsrc=d=${seconds}:s=160x120:r=${rate}`,
+  `testsrc=d=${seconds}:s=${size}:r=${rate}`,
 ];
 const quiet = ["-nostdin", "-loglevel", "error", "-y"];
 const smallH264 = ["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p"];
 
 /** An MP4 of `seconds` whose soundtrack holds the lines at their times and silence elsewhere. */
-export function speakingVideo(dir: string, name: string, seconds: number, lines: SpokenLine[]): string {
+export function speakingVideo(
+  dir: string,
+  name: string,
+  seconds: number,
+  lines: SpokenLine[],
+  /** A bigger picture makes a burn long enough to watch. */
+  look: { size?: string; rate?: number } = {},
+): string {
   const inputs: string[] = [];
   const delayed: string[] = [];
   lines.forEach((line, index) => {
@@ -39,7 +46,7 @@ export function speakingVideo(dir: string, name: string, seconds: number, lines:
   const out = join(dir, name);
   run("ffmpeg", [
     ...quiet,
-    ...picture(seconds),
+    ...picture(seconds, look.rate, look.size),
     ...inputs,
     "-filter_complex",
     graph,

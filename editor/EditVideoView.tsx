@@ -13,6 +13,7 @@ import { baseColor, palette } from "../ui/theme";
 import { useScreenModel } from "../ui/useScreenModel";
 import { EditorBottomBar, EditorLowerStandIn } from "./EditorBottomBar";
 import type { EditorDrafts } from "./editorDrafts";
+import type { EditorRenders } from "./editorRenders";
 import { type EditorKeyboard, EditorScreen } from "./editorScreen";
 import type { EditorHeader, EditorState } from "./editorState";
 import { PlaceholderSheets } from "./PlaceholderSheets";
@@ -39,10 +40,19 @@ export interface EditVideoViewProps extends NativeStackScreenProps<RootStackPara
   appNavigation: Navigation;
   /** Builds and saves the draft records; the drafts screen lists what it saved. */
   drafts: EditorDrafts;
+  /** Runs the preview and the burn. */
+  renders: EditorRenders;
 }
 
 /** The editor of one video: the model decides, this draws its state and forwards the user's input. */
-export function EditVideoView({ navigation, route, runtime, appNavigation, drafts }: EditVideoViewProps) {
+export function EditVideoView({
+  navigation,
+  route,
+  runtime,
+  appNavigation,
+  drafts,
+  renders,
+}: EditVideoViewProps) {
   const [model] = useState(
     () =>
       new EditorScreen(route.params, {
@@ -51,6 +61,7 @@ export function EditVideoView({ navigation, route, runtime, appNavigation, draft
         navigation: appNavigation,
         identity: runtime.identity,
         drafts,
+        renders,
         window: screenWindow,
         keyboard,
       }),

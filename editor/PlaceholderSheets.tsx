@@ -15,8 +15,6 @@ const standIns: Record<EditorSheetName, string> = {
   subtitleEffectChooser: "Effect",
   translateChooser: "Translation",
   addExtraSubtitle: "New subtitle",
-  previewPlaceholder: "Preview",
-  burnPlaceholder: "Burn",
   translatePlaceholder: "Translation",
 };
 

@@ -29,7 +29,9 @@ function ProgressCircle({ percent, label }: { percent: number; label: string }) 
           transform={`rotate(-90 ${RADIUS} ${RADIUS})`}
         />
       </Svg>
-      <Text style={styles.percent}>{label}</Text>
+      <Text style={styles.percent} testID="progressPercent">
+        {label}
+      </Text>
     </View>
   );
 }

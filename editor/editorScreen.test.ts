@@ -15,6 +15,7 @@ import { buildDraftRecord } from "../library/draftRecord";
 import { DraftStore } from "../library/draftStore";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
 import type { EditorDrafts } from "./editorDrafts";
+import type { EditorRenders } from "./editorRenders";
 import { EditorScreen } from "./editorScreen";
 import { pairFromJson } from "./subtitleJson";
 import { type IncomingPair, SubtitleTree, type SubtitleValue } from "./subtitleTree";
@@ -64,6 +65,9 @@ class StandInNavigation implements Navigation {
   }
   resetTo(): void {}
 }
+
+/** These tests render nothing; the preview and the burn have their own. */
+const noRenders: EditorRenders = { run: () => Promise.reject(new Error("nothing is rendered here")) };
 
 /** A computer has no on-screen keyboard. */
 function standInKeyboard() {
@@ -150,6 +154,7 @@ async function makeBed(
     navigation,
     identity: { deviceId: "device-1", appVersion: "3.4.0" },
     drafts: opts.drafts ? opts.drafts(real) : real,
+    renders: noRenders,
     window: { width: 400, height: 800 },
     keyboard,
     tracking: { trackEvent: (name, props = {}) => events.push({ name, props }) },
@@ -339,6 +344,7 @@ describe("the later segment", () => {
       navigation: probe.navigation,
       identity: { deviceId: "device-1", appVersion: "3.4.0" },
       drafts: { buildRecord: buildDraftRecord, save: async () => "saved-vid1:time-2" },
+      renders: noRenders,
       window: { width: 400, height: 800 },
       keyboard: probe.keyboard,
     });
@@ -370,9 +376,9 @@ describe("timing mode and sheets", () => {
 
   it("pauses for a sheet and names the one that is open", async () => {
     const bed = await makeBed(singleParams());
-    bed.editor.burnSubtitles();
+    bed.editor.translateSubtitles();
     expect([bed.editor.state.openSheet, bed.editor.state.videoStats.paused]).toEqual([
-      "burnPlaceholder",
+      "translatePlaceholder",
       true,
     ]);
     bed.editor.closeEditorSheet();

@@ -21,11 +21,13 @@ import { DraftSaver, type EditorDrafts } from "./editorDrafts";
 import { editorHeader } from "./editorHeader";
 import { type EditorLayout, editorLayout } from "./editorLayout";
 import { type EditorWindow, initialEditorState } from "./editorParams";
+import type { EditorRenders } from "./editorRenders";
 import type { EditorSheetName, EditorState } from "./editorState";
 import { mergeSubtitleSegments } from "./mergeSubtitleSegments";
 import { type OverlayContent, overlayContent } from "./overlayContent";
 import { overlayGeometry } from "./overlayGeometry";
 import { type ProgressOverlay, progressOverlay } from "./progressOverlay";
+import { RenderRuns } from "./renderRuns";
 import { SeekButtons } from "./seekButtons";
 import { pairToJson } from "./subtitleJson";
 import { NOTHING_AT_TIME, subtitleAtTime } from "./subtitleLookups";
@@ -41,11 +43,17 @@ export interface EditorKeyboard {
 }
 
 export interface EditorScreenServices {
-  platform: Pick<PlatformServices, "alerts" | "hardwareBack" | "keepAwake" | "transcoder">;
+  platform: Pick<
+    PlatformServices,
+    "alerts" | "hardwareBack" | "keepAwake" | "transcoder" | "fileSystem" | "gallery"
+  >;
   store: Pick<AppStore, "getState" | "subscribe">;
   navigation: Navigation;
   identity: DeviceIdentity;
   drafts: EditorDrafts;
+  renders: EditorRenders;
+  /** Milliseconds since 1970; stamps the burn's files. */
+  now?: () => number;
   /** Measured once when the screen's code loads; rounded here. */
   window: EditorWindow;
   keyboard: EditorKeyboard;
@@ -63,6 +71,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
   private readonly window: EditorWindow;
   private readonly controls: SeekButtons;
   private readonly drafts: DraftSaver;
+  private readonly runs: RenderRuns;
   private player: VideoPlayerHandle | undefined;
   private seenSlice: GeneratedSubtitles;
   private seenConfigs: AppState["configs"];
@@ -91,6 +100,12 @@ export class EditorScreen extends ScreenModel<EditorState> {
       () =>
         services.platform.alerts.alert("Sorry", draftNotSavedText, [{ text: "OK" }], { cancelable: false }),
     );
+    this.runs = new RenderRuns(this, {
+      platform: services.platform,
+      renders: services.renders,
+      navigation: services.navigation,
+      now: services.now,
+    });
     this.seenSlice = generatedSubtitles;
     this.seenConfigs = configs;
     this.stopStore = services.store.subscribe(() => this.storeChanged());
@@ -154,6 +169,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
 
   /** The screen is gone: nothing it set up may fire again. */
   unmount(): void {
+    this.runs.leave();
     this.controls.stop();
     this.stopListening();
     this.stopStore?.();
@@ -256,14 +272,24 @@ export class EditorScreen extends ScreenModel<EditorState> {
     this.setState({ openSheet: undefined });
   }
 
-  /** Stands in until the preview is built. */
-  previewVideo(): void {
-    this.openEditorSheet("previewPlaceholder");
+  // ----- Preview and burn -----
+
+  /** Renders the stretch of the first two subtitles and shows it on the preview screen. */
+  previewVideo(): Promise<void> {
+    return this.runs.previewVideo();
   }
 
-  /** Stands in until the burn is built. */
-  burnSubtitles(): void {
-    this.openEditorSheet("burnPlaceholder");
+  /** Renders the whole video into the album and opens the finished video. */
+  burnSubtitles(): Promise<void> {
+    return this.runs.burnSubtitles();
+  }
+
+  startBurn(): Promise<void> {
+    return this.runs.startBurn();
+  }
+
+  handleBurnError(error?: unknown): void {
+    this.runs.handleBurnError(error);
   }
 
   /** Stands in until translation is built. */
@@ -477,8 +503,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
         {
           text: "OK",
           onPress: () => {
-            if (this.state.isBurning || this.state.isPreviewing)
-              this.services.platform.transcoder.cancelAll();
+            this.runs.leave();
             // Leaving blurs the editor, and the blur saves the draft.
             this.services.navigation.goBack();
           },

@@ -25,8 +25,6 @@ export type EditorSheetName =
   | "subtitleEffectChooser"
   | "translateChooser"
   | "addExtraSubtitle"
-  | "previewPlaceholder"
-  | "burnPlaceholder"
   | "translatePlaceholder";
 
 /** What the header shows; the view draws it and calls the named method on a press. */

@@ -1,7 +1,10 @@
+import { realpath } from "node:fs/promises";
+import { basename, dirname, join, sep } from "node:path";
 import type { GalleryAlbum } from "../platform/gallery";
-import { NotAnAlbumFile } from "../platform/node/nodeGallery";
+import { NotAnAlbumFile, NotSavedToAlbum } from "../platform/node/nodeGallery";
 import { NoThumbnail } from "../platform/node/nodeThumbnails";
 import { hostRoutes } from "../platform/web/hostProtocol";
+import { PathRefused } from "./folderGuard";
 import type { HostContext, Route } from "./hostContext";
 import { HttpError, type JsonRecord, numberField, optionalNumberField, textField } from "./httpJson";
 import { namedFile } from "./namedFile";
@@ -17,6 +20,31 @@ function albumField(body: JsonRecord): GalleryAlbum {
     title: textField(record, "title"),
     assetCount: numberField(record, "assetCount"),
   };
+}
+
+const savedStatus: Record<NotSavedToAlbum["kind"], number> = { missing: 404, taken: 409, refused: 422 };
+
+function within(root: string, path: string): boolean {
+  return path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
+/**
+ * Passes a confined path only when it lies in the temporary, cache or documents folder, by name
+ * and by where its folder's links lead: a file already in the pictures folder belongs to the
+ * gallery, and moving it would take it from another album.
+ */
+async function savableSource(ctx: HostContext, path: string): Promise<string> {
+  const fs = ctx.platform.fileSystem;
+  const roots = [fs.temporaryDirectory, fs.cacheDirectory, fs.documentDirectory];
+  const realRoots = await Promise.all(roots.map((r) => realpath(r).catch(() => r)));
+  const realFolder = await realpath(dirname(path)).catch(() => dirname(path));
+  if (
+    !roots.some((r) => within(r, path)) ||
+    !realRoots.some((r) => within(r, join(realFolder, basename(path))))
+  ) {
+    throw new PathRefused(path, "not in the app's temporary, cache or documents folder");
+  }
+  return path;
 }
 
 /** The gallery album, and the thumbnail maker that feeds the picker's screen. */
@@ -47,6 +75,19 @@ export function galleryRoutes(ctx: HostContext): Route[] {
           throw error;
         }
         return {};
+      },
+    },
+    {
+      method: "POST",
+      path: hostRoutes.gallerySave,
+      async handle({ body }) {
+        const path = await savableSource(ctx, await ctx.guard.confine(textField(body, "path")));
+        try {
+          return await gallery.saveToAlbum(path, textField(body, "albumTitle"));
+        } catch (error) {
+          if (error instanceof NotSavedToAlbum) throw new HttpError(savedStatus[error.kind], error.message);
+          throw error;
+        }
       },
     },
     {

@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -431,6 +432,31 @@ describe("media", () => {
     expect(past.headers["content-range"]).toBe("bytes */256");
   });
 
+  it("answers download=1 under the file's own name, however it is spelt, ranges and all", async () => {
+    const name = 'Fête d\'été №1 "x".srt';
+    const srt = join(documents(), name);
+    writeFileSync(srt, "1\n00:00:00,000 --> 00:00:01,000\nHéllo\n");
+    const address = client.downloadUrl(srt).replace(host.url, "");
+    const whole = await raw({ path: address });
+    expect(whole.status).toBe(200);
+    expect(whole.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    const disposition = whole.headers["content-disposition"] ?? "";
+    const parts = /^attachment; filename="([\x20-\x7e]*)"; filename\*=UTF-8''(\S+)$/.exec(disposition);
+    expect(parts, disposition).not.toBeNull();
+    expect(parts?.[1]).not.toMatch(/["\\]/);
+    expect(parts?.[1]).toMatch(/^F_te d'_t_ _1 _x_\.srt$/);
+    expect(decodeURIComponent(parts?.[2] ?? "")).toBe(name);
+    expect(whole.body.toString()).toContain("Héllo");
+    const part = await raw({ path: address, headers: { range: "bytes=0-1" } });
+    expect(part.status).toBe(206);
+    expect(part.body.toString()).toBe("1\n");
+    expect(part.headers["content-disposition"]).toBe(disposition);
+    // Without it the file plays or shows in place, as the page's elements need.
+    expect((await raw({ path: client.mediaUrl(srt).replace(host.url, "") })).headers).not.toHaveProperty(
+      "content-disposition",
+    );
+  });
+
   it("gives videos their type, and other files none a browser would run", async () => {
     const video = await raw({
       path: client.mediaUrl(clip).replace(host.url, ""),
@@ -652,5 +678,65 @@ describe("uploads through the host", () => {
     expect(refused.status).toBe(403);
     expect(refused.ok).toBe(false);
     expect(received[received.length - 1].headers["content-type"]).toBe("audio/flac");
+  });
+});
+
+describe("saving into the album", () => {
+  const pictures = () => join(dataDir, "pictures");
+  const save = (path: string, albumTitle = "Lumacue") =>
+    raw({ method: "POST", path: hostRoutes.gallerySave, headers: good(), body: json({ path, albumTitle }) });
+
+  beforeAll(() => {
+    mkdirSync(join(pictures(), "Other"), { recursive: true });
+    writeFileSync(join(pictures(), "Other", "theirs.mp4"), "someone else's video");
+    symlinkSync(pictures(), join(tmp(), "pictures-link"));
+    mkdirSync(join(tmp(), "folder.mp4"));
+  });
+
+  it("moves a finished video from the temporary folder and answers a playable address", async () => {
+    const finished = join(tmp(), "vid-1700000000001.mp4");
+    copyFileSync(clip, finished);
+    const asset = await createWebGallery(client).saveToAlbum(`file://${finished}`, "Lumacue");
+    expect(existsSync(finished)).toBe(false);
+    expect(existsSync(join(pictures(), "Lumacue", "vid-1700000000001.mp4"))).toBe(true);
+    expect(asset).toMatchObject({ filename: "vid-1700000000001.mp4", width: 160, height: 120 });
+    const played = await fetch(asset.uri, { headers: { range: "bytes=0-11" } });
+    expect(played.status).toBe(206);
+    expect(played.headers.get("content-type")).toBe("video/mp4");
+
+    // The same name again is a fault, not a replacement.
+    copyFileSync(clip, finished);
+    const again = await save(finished);
+    expect(again.status).toBe(409);
+    expect(JSON.parse(again.body.toString()).error).toMatch(/already/);
+    expect(existsSync(finished)).toBe(true);
+  });
+
+  it.each([
+    ["a file outside the app's folders", () => secret, 403],
+    ["a file of another album", () => join(pictures(), "Other", "theirs.mp4"), 403],
+    [
+      "a file of another album through a link",
+      () => join(tmp(), "pictures-link", "Other", "theirs.mp4"),
+      403,
+    ],
+    ["a missing file", () => join(tmp(), "none.mp4"), 404],
+    ["a folder", () => join(tmp(), "folder.mp4"), 422],
+  ])("refuses %s and moves nothing", async (_, path, status) => {
+    const res = await save(path());
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body.toString()).error).toMatch(/\S/);
+    expect(readFileSync(join(pictures(), "Other", "theirs.mp4"), "utf8")).toBe("someone else's video");
+    expect(readFileSync(secret, "utf8")).toBe("secret");
+    expect(existsSync(join(pictures(), "Lumacue", "theirs.mp4"))).toBe(false);
+    expect(existsSync(join(pictures(), "Lumacue", "secret.txt"))).toBe(false);
+  });
+
+  it("refuses an album title that is no plain folder name", async () => {
+    const finished = join(documents(), "vid-2.mp4");
+    copyFileSync(clip, finished);
+    const res = await save(finished, "../documents");
+    expect(res.status).toBe(422);
+    expect(existsSync(finished)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { stat } from "node:fs/promises";
-import { extname } from "node:path";
-import { hostRoutes } from "../platform/web/hostProtocol";
+import { basename, extname } from "node:path";
+import { DOWNLOAD_PARAM, hostRoutes } from "../platform/web/hostProtocol";
 import { parseByteRange } from "./byteRange";
 import { type HostContext, RESPONDED, type Route } from "./hostContext";
 import { HttpError } from "./httpJson";
@@ -33,7 +33,23 @@ function mediaTypeOf(path: string): string {
   return mediaTypes[extname(path).toLowerCase()] ?? "application/octet-stream";
 }
 
-/** A stored file for the page's <video> and <img> elements (and new tabs), with byte ranges. */
+/**
+ * The header that makes a browser save the file under its own name: a plain ASCII name for old
+ * readers and the exact one, UTF-8 and percent-encoded, for the rest (RFC 6266).
+ */
+function attachmentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\%]/g, "_");
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+/**
+ * A stored file for the page's <video> and <img> elements (and new tabs), with byte ranges; with
+ * `download=1`, as a download under its own name.
+ */
 export function mediaRoute(ctx: HostContext): Route {
   return {
     method: "GET",
@@ -49,6 +65,9 @@ export function mediaRoute(ctx: HostContext): Route {
       // Previews are rewritten under the same name; a cached copy would show the old one.
       res.setHeader("Cache-Control", "no-store");
       if (!/^(video|audio|image)\//.test(type)) res.setHeader("Content-Security-Policy", "sandbox");
+      if (url.searchParams.get(DOWNLOAD_PARAM) === "1") {
+        res.setHeader("Content-Disposition", attachmentDisposition(basename(path)));
+      }
 
       const range = parseByteRange(req.headers.range, size);
       if (range === "unsatisfiable") {

@@ -43,12 +43,19 @@ export function transcoderRoutes(ctx: HostContext, slots: RunSlots): Route[] {
         }
         try {
           const send = openEventStream(res);
-          // A page that goes away mid-run leaves the run to finish; nobody hears of it then.
-          const { done } = transcoder.runInBackground(plan.args, {
+          const { id, done } = transcoder.runInBackground(plan.args, {
             onLog: (message) => send({ type: "log", message }),
             onStatistics: (timeMs) => send({ type: "statistics", timeMs }),
           });
+          // A page that went away (reloaded, closed) will never hear of the run: it is cancelled, and
+          // its partial output removed like any other cancelled run's.
+          const pageGone = () => {
+            if (!res.writableEnded) transcoder.cancel(id);
+          };
+          res.on("close", pageGone);
+          if (res.destroyed) pageGone();
           const result = await settleOutputs(await done, plan);
+          res.off("close", pageGone);
           send({ type: "complete", result });
           res.end();
         } finally {

@@ -46,6 +46,34 @@ function startBurn(transcoder: Transcoder, dataDir: string, output: string) {
   return { done, running: () => until("the run's first statistics", () => statistics > 0) };
 }
 
+/** The host's children that run FFmpeg. */
+function ffmpegChildren(parent: number): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      // pid (comm) state ppid …; comm may hold spaces, so read from the last ")".
+      const comm = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid === parent && comm === "ffmpeg") pids.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return pids;
+}
+
+/** Alive, that is: neither gone nor a zombie left for whoever reaps orphans. */
+function alive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
+  } catch {
+    return false;
+  }
+}
+
 function hostFixture(dataDir: string, opts: { maxConcurrentRuns?: number } = {}) {
   return startHost({ dataDir, port: 0, webDir, runtimeSettings: {}, ...opts });
 }
@@ -154,34 +182,6 @@ describe("a host killed mid-run", () => {
     if (child?.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
   });
 
-  /** The host's children that run FFmpeg. */
-  function ffmpegChildren(parent: number): number[] {
-    const pids: number[] = [];
-    for (const entry of readdirSync("/proc")) {
-      if (!/^\d+$/.test(entry)) continue;
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-        // pid (comm) state ppid …; comm may hold spaces, so read from the last ")".
-        const comm = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
-        const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-        if (ppid === parent && comm === "ffmpeg") pids.push(Number(entry));
-      } catch {
-        // Gone meanwhile.
-      }
-    }
-    return pids;
-  }
-
-  /** Alive, that is: neither gone nor a zombie left for whoever reaps orphans. */
-  function alive(pid: number): boolean {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
-    } catch {
-      return false;
-    }
-  }
-
   it("leaves no FFmpeg running, and its next start removes the partial file", async () => {
     const dataDir = join(dir, "killed-host");
     child = spawn(
@@ -263,4 +263,51 @@ describe.skipIf(!mountSmallDisk.possible)("a run on a full disk", () => {
       expect(readdirSync(disk.path)).toEqual(["filler"]);
     },
   );
+});
+
+describe("a run whose page went away", () => {
+  let host: RunningHost;
+
+  beforeAll(async () => {
+    host = await hostFixture(join(dir, "left-host"), { maxConcurrentRuns: 1 });
+    mkdirSync(albumOf(host), { recursive: true });
+  });
+
+  afterAll(() => host?.close());
+
+  it("is cancelled: FFmpeg ends soon after and leaves neither the file nor its partial", async () => {
+    const input = join(host.context.platform.dataDir, "tmp", "long.mp4");
+    copyFileSync(longClip, input);
+    const abort = new AbortController();
+    const res = await fetch(`${host.url}${hostRoutes.transcoderRun}`, {
+      method: "POST",
+      headers: { [TOKEN_HEADER]: host.token, "content-type": "application/json" },
+      body: JSON.stringify({
+        args: ["-re", "-i", input, "-c:v", "libx264", "-y", join(albumOf(host), "left.mp4")],
+      }),
+      signal: abort.signal,
+    });
+    const reader = res.body!.getReader();
+    let seen = "";
+    while (!seen.includes('"statistics"')) {
+      const { done, value } = await reader.read();
+      if (done) throw new Error(`The run ended before it reported: ${seen}`);
+      seen += new TextDecoder().decode(value);
+    }
+    const [ffmpegPid] = ffmpegChildren(process.pid);
+    expect(ffmpegPid).toBeDefined();
+    expect(readdirSync(albumOf(host))).toEqual([expect.stringMatching(/^\.left\.mp4\.partial-/)]);
+
+    const left = Date.now();
+    abort.abort();
+    await until("FFmpeg to end", () => !alive(ffmpegPid), 10_000);
+    expect(Date.now() - left).toBeLessThan(5_000);
+    await until("the partial file to go", () => readdirSync(albumOf(host)).length === 0, 5_000);
+    // Its slot is free again: the host's only one takes the next run.
+    const next = await createWebTranscoder(createHostClient({ baseUrl: host.url, token: host.token })).run([
+      ...["-i", input, "-t", "0.5", "-y", join(albumOf(host), "next.mp4")],
+    ]);
+    expect(next.kind).toBe("success");
+    expect(readdirSync(albumOf(host))).toEqual(["next.mp4"]);
+  });
 });

@@ -21,4 +21,9 @@ export interface Gallery {
   getVideos(album: GalleryAlbum, options?: { first?: number }): Promise<{ assets: GalleryAsset[] }>;
   /** Asks the media scanner to register a file written into the album folder. */
   scanFile(path: string): Promise<void>;
+  /**
+   * Moves a finished file into the album (made when missing) under its own name, and answers the
+   * album's item for it. The file is gone from where it was once this resolves.
+   */
+  saveToAlbum(path: string, albumTitle: string): Promise<GalleryAsset>;
 }

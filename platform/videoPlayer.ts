@@ -48,6 +48,8 @@ export interface VideoPlayerProps {
    * without the rotation, so a turned phone video reads as landscape there; this wins over the size.
    */
   orientation?: VideoOrientation;
+  /** The platform's own playback controls; off by default, where the screen draws its own. */
+  controls?: boolean;
   ref?: Ref<VideoPlayerHandle>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -63,7 +65,7 @@ export interface VideoPlayerProps {
   onError?(event: VideoErrorEvent): void;
 }
 
-/** A tap anywhere on the picture pauses or resumes it; the player draws no controls of its own. */
+/** A tap anywhere on the picture pauses or resumes it; the player draws controls only when asked. */
 export type VideoPlayerComponent = (props: VideoPlayerProps) => ReactNode;
 
 /** The orientation a player reports: the measured one when known, else what the size says. */

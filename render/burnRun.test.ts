@@ -78,6 +78,7 @@ describe("runBurn", () => {
         ...extra,
       },
     );
+    if (outcome.kind !== "ran") throw new Error(`not run: ${outcome.kind}`);
     const { stdout } = await run("ffprobe", [
       ...["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", outcome.outputPath],
     ]);

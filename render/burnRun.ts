@@ -1,5 +1,5 @@
 // One run of a burn or a preview: compile the script, write it, run the transcoder with progress,
-// and answer how it ended. The command line's burn runs it now; the editor's preview and burn will.
+// and answer how it ended. The editor's preview and burn and the command line's burn all run it.
 
 import type { StyleSettings } from "../editor/styleSettings";
 import type { SubtitlePair } from "../editor/subtitleTree";
@@ -61,20 +61,24 @@ export interface BurnRequest {
   output: { folder: string; fileName: string };
   /** A stretch of the video only, in seconds; the whole video without it. */
   preview?: { start: number; end: number };
+  /** Names the script (`videoId-stamp.ass`), so a burn's script and video carry one number. Now when absent. */
+  stamp?: number;
   /** Seconds of video the progress counts to; read at each report, so it may come in late. */
   duration?: () => number | undefined;
   /** Percent, above 0 and at most 100. */
   onProgress?: (percent: number) => void;
+  /** Every statistics report as FFmpeg gives it: output time processed, in milliseconds. */
+  onStatistics?: (timeMs: number) => void;
   onLog?: (message: string) => void;
+  /** The script is written and the run about to start with these arguments. */
+  onStart?: (args: string[], scriptPath: string) => void;
 }
 
-export interface BurnOutcome {
-  result: RunResult;
-  scriptPath: string;
-  outputPath: string;
-}
-
-class ScriptNotWritten extends Error {}
+/** How a run went: its script may not be written, the transcoder may refuse to start it, or it ran. */
+export type BurnOutcome =
+  | { kind: "scriptNotWritten"; error: Error }
+  | { kind: "notStarted"; error: unknown; scriptPath: string; outputPath: string }
+  | { kind: "ran"; result: RunResult; scriptPath: string; outputPath: string };
 
 export async function runBurn(
   deps: { transcoder: Pick<Transcoder, "runInBackground">; fileSystem: FileSystem },
@@ -88,8 +92,15 @@ export async function runBurn(
     enableEdgeMargin: request.settings.enableEdgeMargin,
     subtitleDisplayPadding: request.settings.subtitleDisplayPadding,
   });
-  const scriptPath = await writeAssFile(deps.fileSystem, script, request.videoId);
-  if (!scriptPath) throw new ScriptNotWritten("could not write the subtitle script");
+  const { stamp } = request;
+  const scriptPath = await writeAssFile(
+    deps.fileSystem,
+    script,
+    request.videoId,
+    stamp === undefined ? undefined : () => stamp,
+  );
+  if (!scriptPath)
+    return { kind: "scriptNotWritten", error: new Error("could not write the subtitle script") };
   const { preview } = request;
   const args = getBurnVideoArguments(
     request.settings,
@@ -103,17 +114,28 @@ export async function runBurn(
   );
   const outputPath = args[args.length - 1];
   const length = () => (preview ? preview.end - preview.start : request.duration?.());
-  const result = await new Promise<RunResult>((done) => {
-    deps.transcoder.runInBackground(args, {
-      onComplete: done,
-      onLog: request.onLog,
-      onStatistics: (ms) => {
-        const seconds = length();
-        if (ms > 0 && seconds !== undefined && seconds > 0) {
-          request.onProgress?.(Math.min(100, (ms / 1000 / seconds) * 100));
-        }
-      },
+  request.onStart?.(args, scriptPath);
+  let done: Promise<RunResult>;
+  try {
+    done = new Promise<RunResult>((resolve, reject) => {
+      try {
+        deps.transcoder.runInBackground(args, {
+          onComplete: resolve,
+          onLog: request.onLog,
+          onStatistics: (ms) => {
+            request.onStatistics?.(ms);
+            const seconds = length();
+            if (ms > 0 && seconds !== undefined && seconds > 0) {
+              request.onProgress?.(Math.min(100, (ms / 1000 / seconds) * 100));
+            }
+          },
+        });
+      } catch (error) {
+        reject(error);
+      }
     });
-  });
-  return { result, scriptPath, outputPath };
+    return { kind: "ran", result: await done, scriptPath, outputPath };
+  } catch (error) {
+    return { kind: "notStarted", error, scriptPath, outputPath };
+  }
 }

@@ -6,3 +6,13 @@ export const ringPath =
 
 /** A ring with a left-pointing arrow inside. */
 export const circledArrowLeftPath = `${ringPath}M11.3 7.3l1.3 1.3-2.5 2.5H17v1.8h-6.9l2.5 2.5-1.3 1.3L6.6 12z`;
+
+/** A small arrow pointing down. */
+export const arrowDownPath = "M11 4h2v11.2l4.6-4.6 1.4 1.4-7 7-7-7 1.4-1.4 4.6 4.6z";
+
+/** A page turned back: an arrow to the left before a bar. */
+export const previousPagePath = "M6 5h2v14H6zm3.5 7l8.5-6v12z";
+
+/** Two ticks, one behind the other. */
+export const doubleTickPath =
+  "M1 12.6l1.4-1.4 4.6 4.6-1.4 1.4zm5.6 2.8L17.6 4.4 19 5.8 8 16.8zm4.4.4l1.4-1.4 1.4 1.4-1.4 1.4zm2.8 0L22.6 7l1.4 1.4-9.8 9.8-1.4-1.4z";

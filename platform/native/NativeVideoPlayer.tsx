@@ -78,10 +78,17 @@ export function NativeVideoPlayer(props: VideoPlayerProps) {
   };
 
   return (
-    <Pressable style={style} onPress={toggle} testID={testID} accessibilityLabel="Play or pause">
+    // With the platform's controls shown they take the taps; the picture must not toggle as well.
+    <Pressable
+      style={style}
+      onPress={props.controls ? undefined : toggle}
+      testID={testID}
+      accessibilityLabel="Play or pause"
+    >
       <VideoView
         player={player}
-        nativeControls={false}
+        nativeControls={props.controls ?? false}
+        fullscreenOptions={{ enable: false }}
         contentFit="contain"
         style={StyleSheet.absoluteFill}
       />

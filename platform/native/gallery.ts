@@ -2,7 +2,7 @@ import * as MediaLibrary from "expo-media-library/legacy";
 import { logger } from "../../core/logger";
 import type { Gallery, GalleryAlbum, GalleryAsset } from "../gallery";
 import { pathOfFileUri } from "../location";
-import { nativeFileSystem, resolveLocalPath } from "./fileSystem";
+import { moduleUri, nativeFileSystem, resolveLocalPath } from "./fileSystem";
 
 /** The app's own album: a folder of the shared Pictures folder. */
 const APP_ALBUM_TITLE = "Lumacue";
@@ -12,6 +12,9 @@ const DEFAULT_PAGE_SIZE = 20;
 
 /** How far back the gallery is searched for the entry of one album file. */
 const LOOKUP_PAGE_SIZE = 200;
+
+/** The newest items of an album searched for one just saved into it. */
+const SAVED_LOOKUP_PAGE_SIZE = 50;
 
 async function ensureReadAccess(): Promise<void> {
   let permission = await MediaLibrary.getPermissionsAsync(false, ["video"]);
@@ -92,5 +95,32 @@ export const nativeGallery: Gallery = {
     // The media module offers no scan of a file in place (its save copies the file), and from
     // Android 11 on the system indexes files written into the shared folders as they close.
     logger.log("Media scan left to the system for", path);
+  },
+
+  async saveToAlbum(location, albumTitle) {
+    const path = resolveLocalPath(location);
+    const filename = path.slice(path.lastIndexOf("/") + 1);
+    await ensureReadAccess();
+    const created = await MediaLibrary.createAssetAsync(moduleUri(path));
+    try {
+      // Moved, not copied, so the gallery holds the video once.
+      const existing: MediaLibrary.Album | null = await MediaLibrary.getAlbumAsync(albumTitle);
+      const album = existing ?? (await MediaLibrary.createAlbumAsync(albumTitle, created, false));
+      if (existing) await MediaLibrary.addAssetsToAlbumAsync([created], existing, false);
+      const { assets } = await MediaLibrary.getAssetsAsync({
+        album,
+        first: SAVED_LOOKUP_PAGE_SIZE,
+        mediaType: MediaLibrary.MediaType.video,
+        sortBy: [[MediaLibrary.SortBy.modificationTime, false]],
+      });
+      const saved = assets.find((a) => a.filename === filename) ?? assets.find((a) => a.id === created.id);
+      if (!saved) throw new Error(`${filename} was saved, but the ${albumTitle} album does not list it`);
+      return toAsset(saved);
+    } finally {
+      // The gallery has its own copy from here on; the temporary file would only take up space.
+      await nativeFileSystem.deleteFile(path).catch((error: unknown) => {
+        logger.warn("Could not delete the saved file", path, error);
+      });
+    }
   },
 };

@@ -1,8 +1,10 @@
-import { lstat, readdir, realpath, stat } from "node:fs/promises";
+import { constants as fsConstants } from "node:fs";
+import { copyFile, link, lstat, mkdir, readdir, realpath, stat, unlink } from "node:fs/promises";
 import { basename, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { Gallery, GalleryAlbum, GalleryAsset } from "../gallery";
 import type { MediaInformation } from "../transcoder";
 import { resolveLocalPath } from "./localPath";
+import { discardPartial, partialPathFor } from "./partialOutputs";
 
 /** The app's own album: a folder of the pictures folder, as on the phone. */
 export const APP_ALBUM_TITLE = "Lumacue";
@@ -26,6 +28,18 @@ export class NotAnAlbumFile extends Error {
   ) {
     super(`${missing ? "No such file in" : "Not a file of"} the ${APP_ALBUM_TITLE} album: ${path}`);
     this.name = "NotAnAlbumFile";
+  }
+}
+
+/** Why a file was not moved into an album; both places are as they were. */
+export class NotSavedToAlbum extends Error {
+  constructor(
+    message: string,
+    /** `missing`: no such file; `taken`: the album has a file of that name; `refused`: not a file to save. */
+    readonly kind: "missing" | "taken" | "refused",
+  ) {
+    super(message);
+    this.name = "NotSavedToAlbum";
   }
 }
 
@@ -93,6 +107,45 @@ export function createNodeGallery(picturesDirectory: string, opts: NodeGalleryOp
     return asset;
   }
 
+  /** A second name for a file, refused when the name is taken (where a rename would replace it). */
+  async function linkNoReplace(from: string, to: string): Promise<void> {
+    try {
+      await link(from, to);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") {
+        throw new NotSavedToAlbum(`The album has a file named ${basename(to)} already`, "taken");
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Moves `source` to `target`, never over an existing file. Across disks the bytes go to a hidden
+   * partial file beside the target first, so a copy cut short never looks like a finished video.
+   */
+  async function moveNoReplace(source: string, target: string): Promise<void> {
+    try {
+      await linkNoReplace(source, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+      const partial = partialPathFor(target);
+      try {
+        await copyFile(source, partial, fsConstants.COPYFILE_EXCL);
+        await linkNoReplace(partial, target);
+      } finally {
+        await discardPartial(partial);
+      }
+    }
+    try {
+      await unlink(source);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+      // Not moved after all: the album must not hold a second copy of a file still in its place.
+      await unlink(target).catch(() => undefined);
+      throw error;
+    }
+  }
+
   return {
     async getAlbum(title) {
       if (!isPlainName(title)) return null;
@@ -133,6 +186,31 @@ export function createNodeGallery(picturesDirectory: string, opts: NodeGalleryOp
       ) {
         throw new NotAnAlbumFile(path, false);
       }
+    },
+
+    async saveToAlbum(location, albumTitle) {
+      if (!isPlainName(albumTitle)) {
+        throw new NotSavedToAlbum(`Not an album title: ${JSON.stringify(albumTitle)}`, "refused");
+      }
+      const source = resolve(await resolveLocalPath(location));
+      const name = basename(source);
+      const info = await lstat(source).catch(() => undefined);
+      if (!info) throw new NotSavedToAlbum(`No such file to save: ${source}`, "missing");
+      // A link may lead anywhere, a hidden file is a partial write, an empty one a failed write: none
+      // is a finished video.
+      if (!info.isFile() || isHidden(name) || info.size === 0) {
+        throw new NotSavedToAlbum(`Not a finished file to save: ${source}`, "refused");
+      }
+      const folder = join(pictures, albumTitle);
+      await mkdir(folder, { recursive: true });
+      const folderInfo = await lstat(folder);
+      if (!folderInfo.isDirectory()) {
+        throw new NotSavedToAlbum(`The album ${albumTitle} is not a folder of its own`, "refused");
+      }
+      const target = join(folder, name);
+      await moveNoReplace(source, target);
+      const saved = await lstat(target);
+      return describe({ path: target, name, mtimeMs: saved.mtimeMs });
     },
   };
 }

@@ -10,7 +10,7 @@ import { createNodeFileTypeSniffer } from "./nodeFileTypeSniffer";
 import { createNodeGallery } from "./nodeGallery";
 import { createNodeHttpClient } from "./nodeHttpClient";
 import { createNodeThumbnails } from "./nodeThumbnails";
-import { createNodeTranscoder, type NodeTranscoderOptions } from "./nodeTranscoder";
+import { createNodeTranscoder, type NodeTranscoder, type NodeTranscoderOptions } from "./nodeTranscoder";
 import {
   createRecordingAlerts,
   createRecordingFonts,
@@ -46,6 +46,7 @@ export interface NodePlatformOptions {
 /** Every platform service on a computer, with the stand-ins typed so callers can drive them. */
 export interface NodePlatform extends PlatformServices {
   readonly dataDir: string;
+  transcoder: NodeTranscoder;
   keyValueStore: SqliteKeyValueStore;
   secureStore: SqliteKeyValueStore;
   alerts: RecordingAlerts;

@@ -355,6 +355,33 @@ describe("runs", () => {
     ).toBe("success");
   });
 
+  it("cancels one run by its id and leaves the others running", async () => {
+    const transcoder = createNodeTranscoder();
+    const minute = fixture("minute", "testsrc2=s=320x240:d=60");
+    const reported: number[] = [];
+    const run = (n: number, ...limit: string[]) =>
+      transcoder.runInBackground(
+        [
+          "-y",
+          "-re",
+          "-i",
+          minute,
+          ...limit,
+          "-c:v",
+          "libx264",
+          "-preset",
+          "ultrafast",
+          join(dir, `one${n}.mp4`),
+        ],
+        { onStatistics: () => reported.push(n) },
+      );
+    const [gone, kept] = [run(1), run(2, "-t", "1.5")];
+    while (!(reported.includes(1) && reported.includes(2))) await new Promise((r) => setTimeout(r, 20));
+    transcoder.cancel(gone.id);
+    expect(await gone.done).toMatchObject({ kind: "cancelled", returnCode: 255 });
+    expect((await kept.done).kind).toBe("success");
+  });
+
   it("kills a run that ignores the request to stop once the grace is over", async () => {
     const stubborn = join(dir, "stubborn.sh");
     writeFileSync(stubborn, "#!/bin/sh\ntrap '' TERM\necho 'ignoring TERM' >&2\nexec sleep 30\n");

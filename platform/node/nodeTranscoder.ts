@@ -39,13 +39,20 @@ const RETURN_CODE_NO_SPACE = 1;
 const NO_SPACE = /No space left on device/;
 
 interface ActiveRun {
+  id: number;
   child: ChildProcess;
   cancelled: boolean;
   killTimer?: NodeJS.Timeout;
 }
 
+/** The transcoder of this computer, which can also stop one run (the host's, whose page went away). */
+export interface NodeTranscoder extends Transcoder {
+  /** The run ends with the cancelled outcome; a run that has ended already is left as it was. */
+  cancel(id: number): void;
+}
+
 /** The Transcoder on the machine's own `ffmpeg` and `ffprobe` programs. */
-export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcoder {
+export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): NodeTranscoder {
   const ffmpegPath = opts.ffmpegPath ?? "ffmpeg";
   const ffprobePath = opts.ffprobePath ?? "ffprobe";
   const cancelGraceMs = opts.cancelGraceMs ?? 3000;
@@ -75,7 +82,7 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
       ...withInputLimits(args),
     ];
     const child = spawnTied(ffmpegPath, fullArgs, { stdio: ["ignore", "pipe", "pipe"], env: runEnv() });
-    const run: ActiveRun = { child, cancelled: false };
+    const run: ActiveRun = { id, child, cancelled: false };
     active.add(run);
 
     // The whole log is kept as its lines and joined once at the end.
@@ -160,17 +167,23 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
     return { id, done };
   }
 
+  function stop(run: ActiveRun): void {
+    if (run.cancelled) return;
+    run.cancelled = true;
+    // FFmpeg stops cleanly on SIGTERM; one that doesn't within the grace is killed.
+    run.child.kill("SIGTERM");
+    run.killTimer = setTimeout(() => {
+      if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill("SIGKILL");
+    }, cancelGraceMs);
+    run.killTimer.unref();
+  }
+
   function cancelAll(): void {
-    for (const run of active) {
-      if (run.cancelled) continue;
-      run.cancelled = true;
-      // FFmpeg stops cleanly on SIGTERM; one that doesn't within the grace is killed.
-      run.child.kill("SIGTERM");
-      run.killTimer = setTimeout(() => {
-        if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill("SIGKILL");
-      }, cancelGraceMs);
-      run.killTimer.unref();
-    }
+    for (const run of active) stop(run);
+  }
+
+  function cancel(id: number): void {
+    for (const run of active) if (run.id === id) stop(run);
   }
 
   async function getMediaInformation(location: string): Promise<MediaInformation> {
@@ -237,6 +250,7 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): Transcod
     run: async (args) => runInBackground(args, {}).done,
     runInBackground,
     cancelAll,
+    cancel,
     getMediaInformation,
     setLogCapture(handler) {
       logCapture = handler;

@@ -8,6 +8,7 @@ const clampVolume = (volume: number) => Math.min(1, Math.max(0, volume));
 /** The browser's <video> element on the host's ranged media address of the file. */
 export function WebVideoPlayer(props: VideoPlayerProps) {
   const { ref, source, paused, looping = false, volume = 1, orientation, style, testID } = props;
+  const controls = props.controls ?? false;
   const element = useRef<HTMLVideoElement>(null);
   // Play requests finish later; they answer to the handlers of that moment, not of the request.
   const latest = useRef(props);
@@ -49,13 +50,21 @@ export function WebVideoPlayer(props: VideoPlayerProps) {
   };
 
   return (
-    <Pressable style={style} onPress={toggle} testID={testID} accessibilityLabel="Play or pause">
+    // The element's own controls take the clicks when shown; the picture must not toggle as well.
+    <Pressable
+      style={style}
+      onPress={controls ? undefined : toggle}
+      testID={testID}
+      accessibilityLabel="Play or pause"
+    >
       {/* biome-ignore lint/a11y/useMediaCaption: the subtitles are the app's own, drawn over the picture */}
       <video
         ref={element}
         src={src}
         style={videoStyle}
         autoPlay={!paused}
+        controls={controls}
+        controlsList="nofullscreen noremoteplayback"
         loop={looping}
         playsInline
         preload="auto"

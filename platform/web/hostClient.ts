@@ -2,6 +2,7 @@
 // per-launch token, and media addresses for <video>/<img> elements that cannot send headers.
 
 import {
+  DOWNLOAD_PARAM,
   type HostErrorBody,
   hostRoutes,
   PAGE_TOKEN_STORAGE_KEY,
@@ -40,6 +41,8 @@ export interface HostClient {
   ): Promise<HostEventStream<E>>;
   /** An address for a stored file that a <video> or <img> element (or a new tab) can load. */
   mediaUrl(location: string): string;
+  /** The same file's address as a download under its own name and type; for use inside this tab only. */
+  downloadUrl(location: string): string;
 }
 
 async function errorOf(res: Response): Promise<HostError> {
@@ -86,6 +89,11 @@ export function createHostClient(opts: { baseUrl: string; token: string }): Host
     return res;
   }
 
+  const mediaAddress = (location: string, extra: Record<string, string>) => {
+    const query = new URLSearchParams({ path: hostLocation(location), ...extra, [TOKEN_PARAM]: opts.token });
+    return `${baseUrl}${hostRoutes.media}?${query.toString()}`;
+  };
+
   const jsonInit = (body: unknown): RequestInit => ({
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -130,10 +138,8 @@ export function createHostClient(opts: { baseUrl: string; token: string }): Host
       };
     },
 
-    mediaUrl(location) {
-      const query = new URLSearchParams({ path: hostLocation(location), [TOKEN_PARAM]: opts.token });
-      return `${baseUrl}${hostRoutes.media}?${query.toString()}`;
-    },
+    mediaUrl: (location) => mediaAddress(location, {}),
+    downloadUrl: (location) => mediaAddress(location, { [DOWNLOAD_PARAM]: "1" }),
   };
 }
 

@@ -6,6 +6,8 @@ import type { RunResult } from "../transcoder";
 /** The per-launch token: a header on API calls, a query key on media addresses for <video>/<img>. */
 export const TOKEN_HEADER = "x-lumacue-token";
 export const TOKEN_PARAM = "token";
+/** The query key that asks the media address for a download under the file's own name. */
+export const DOWNLOAD_PARAM = "download";
 /** The chosen file's name on a picker upload, percent-encoded (headers carry no other text safely). */
 export const FILE_NAME_HEADER = "x-lumacue-file-name";
 
@@ -46,6 +48,7 @@ export const hostRoutes = {
   galleryAlbum: "/api/gallery/album",
   galleryVideos: "/api/gallery/videos",
   galleryScan: "/api/gallery/scan",
+  gallerySave: "/api/gallery/save",
   thumbnail: "/api/thumbnail",
   sniff: "/api/sniff",
   upload: "/api/upload",

@@ -18,5 +18,12 @@ export function createWebGallery(client: HostClient): Gallery {
     async scanFile(path) {
       await client.call(hostRoutes.galleryScan, { path: hostLocation(path) });
     },
+    async saveToAlbum(path, albumTitle) {
+      const asset = await client.call<GalleryAsset>(hostRoutes.gallerySave, {
+        path: hostLocation(path),
+        albumTitle,
+      });
+      return { ...asset, uri: client.mediaUrl(asset.uri) };
+    },
   };
 }

@@ -1,39 +1,49 @@
 import { logger } from "../../core/logger";
 import type { ShareSheet } from "../share";
-import { type HostClient, hostLocation } from "./hostClient";
+import type { HostClient } from "./hostClient";
+import { downloadThroughHost, storedFileName } from "./hostDownload";
 
-function fileName(path: string): string {
-  return path.split("/").pop() || "video";
-}
-
-/** The plain path of a stored file, as a person at this computer would find it. */
-function plainPath(location: string): string {
-  const path = hostLocation(location);
-  return path.startsWith("file://") ? path.slice("file://".length) : path;
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === "AbortError";
 }
 
 /**
- * Shares a stored file itself through the Web Share API where the browser can share files;
- * otherwise its location on this computer goes to the clipboard. The host's media address is
- * never handed out: it carries the launch token, which must stay in this tab.
+ * Shares a stored file itself through the Web Share API where the browser can share such a file;
+ * otherwise the file is downloaded under its own name, so the button always does something. What
+ * leaves the tab is the file, never the host's address: that carries the launch token.
  */
-export function createWebShare(client: HostClient, nav: Navigator = navigator): ShareSheet {
+export function createWebShare(
+  client: HostClient,
+  nav: Navigator = navigator,
+  doc: Document = document,
+): ShareSheet {
+  async function shareFile(url: string): Promise<boolean> {
+    if (typeof nav.share !== "function" || typeof nav.canShare !== "function") return false;
+    const name = storedFileName(url);
+    // Asked first with an empty stand-in of the same name and type, so a long video is only read
+    // into memory when the browser will take it.
+    const head = await fetch(client.mediaUrl(url), { method: "HEAD" });
+    const type = head.ok ? (head.headers.get("content-type") ?? "") : "";
+    if (!type || !nav.canShare({ files: [new File([], name, { type })] })) return false;
+    const response = await fetch(client.mediaUrl(url));
+    if (!response.ok) return false;
+    const file = new File([await response.blob()], name, { type });
+    if (!nav.canShare({ files: [file] })) return false;
+    try {
+      await nav.share({ files: [file] });
+      return true;
+    } catch (error) {
+      // Cancelled by the person: done. Refused (the click's permission ran out while the file was
+      // read, say): the download still gets them the file.
+      if (isAbort(error)) return true;
+      logger.warn("Sharing the file failed; downloading it instead:", error);
+      return false;
+    }
+  }
+
   return {
     async share({ url }) {
-      const path = plainPath(url);
-      if (typeof nav.share === "function" && typeof nav.canShare === "function") {
-        const blob = await fetch(client.mediaUrl(path)).then((r) => (r.ok ? r.blob() : undefined));
-        const file = blob ? new File([blob], fileName(path), { type: blob.type }) : undefined;
-        if (file && nav.canShare({ files: [file] })) {
-          await nav.share({ files: [file] });
-          return;
-        }
-      }
-      if (nav.clipboard) {
-        await nav.clipboard.writeText(`file://${path}`);
-        return;
-      }
-      logger.warn("This browser can neither share nor copy; the file is at", path);
+      if (!(await shareFile(url))) downloadThroughHost(client, url, doc);
     },
   };
 }

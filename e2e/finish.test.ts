@@ -1,0 +1,212 @@
+// The road's end in Debian's Chromium, over the real host, cloud, FFmpeg and speech engine: preview,
+// burn, the finished video from the album, its SubRip file, and the album listed on Past Videos.
+
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { logger } from "../core/logger";
+import { pairFromJson } from "../editor/subtitleJson";
+import { type SrtCue, srtCues, toSrt } from "../library/srt";
+import { createSqliteKeyValueStore } from "../platform/node/sqliteKeyValueStore";
+import { type RunningLumacue, startLumacue } from "../scripts/start";
+import { launchBrowser, openHome, shoot } from "./browser";
+import { speakingVideo } from "./videoFixtures";
+
+let lumacue: RunningLumacue;
+let browser: Browser;
+let dataDir: string;
+let fixtures: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "lumacue-finish-"));
+  fixtures = await mkdtemp(join(tmpdir(), "lumacue-finish-media-"));
+  lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
+  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
+}, 600_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await lumacue?.close();
+  for (const dir of [dataDir, fixtures]) if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+const album = () => join(dataDir, "pictures", "Lumacue");
+const albumFiles = () => readdir(album()).catch(() => [] as string[]);
+
+async function chooseVideo(page: Page, file: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByTestId("videoBtn").click(),
+  ]);
+  await chooser.setFiles(file);
+  await page.getByTestId("pickerDimming").waitFor({ state: "detached" });
+  await page.getByTestId("lang-0").click();
+}
+
+/** Every text the burn's percentage shows, caught frame by frame from the moment it is called. */
+async function watchPercent(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { percents: string[] }).percents = seen;
+    const look = () => {
+      const text = document.querySelector('[data-testid="progressPercent"]')?.textContent;
+      if (text && text !== seen.at(-1)) seen.push(text);
+      requestAnimationFrame(look);
+    };
+    look();
+  });
+  return () => page.evaluate(() => (window as unknown as { percents: string[] }).percents);
+}
+
+/** The grey picture at a time, as bytes, one per pixel. */
+function frameAt(file: string, seconds: number, width: number, height: number): Buffer {
+  return execFileSync("ffmpeg", [
+    ...["-v", "error", "-ss", String(seconds), "-i", file, "-frames:v", "1"],
+    ...["-vf", `scale=${width}:${height}`, "-f", "rawvideo", "-pix_fmt", "gray", "-"],
+  ]);
+}
+
+/** The rows where two frames differ clearly, as fractions of the height. */
+function changedRows(
+  a: Buffer,
+  b: Buffer,
+  width: number,
+  height: number,
+): { top: number; bottom: number; pixels: number } {
+  let top = height;
+  let bottom = -1;
+  let pixels = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (Math.abs(a[y * width + x] - b[y * width + x]) > 60) {
+        pixels++;
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
+      }
+    }
+  }
+  return { top: top / height, bottom: (bottom + 1) / height, pixels };
+}
+
+/** The editor's primary cues, from the draft it kept when the finished video covered it. */
+async function draftCues(): Promise<SrtCue[]> {
+  const store = createSqliteKeyValueStore(join(dataDir, "stores", "keyValue.sqlite"));
+  try {
+    const keys = (await store.getAllKeys()).filter((k) => k.startsWith("saved-"));
+    expect(keys).toHaveLength(1);
+    const record = JSON.parse((await store.getItem(keys[0])) ?? "{}") as { subtitles: unknown };
+    return srtCues(pairFromJson(record.subtitles)[0]);
+  } finally {
+    store.close();
+  }
+}
+
+describe("from the editor to a finished video", () => {
+  it("previews, burns into the album, plays it, exports its SubRip and lists it on Past Videos", async () => {
+    const source = speakingVideo(
+      fixtures,
+      "walk.mp4",
+      14,
+      [
+        { at: 1, text: "The quick brown fox jumps over the lazy dog." },
+        { at: 7, text: "Today we walk to the market and buy some fresh bread." },
+      ],
+      { size: "960x540", rate: 25 },
+    );
+    const { context, page, errors } = await openHome(browser, lumacue.url);
+    await chooseVideo(page, source);
+    await page.getByTestId("editVideo").waitFor({ timeout: 120_000 });
+    await page.getByRole("heading", { name: "Edit Video" }).waitFor();
+
+    // Preview: the stretch of the first two subtitles, played by its own player.
+    await page.getByTestId("headerAction").filter({ hasText: "Preview" }).click();
+    await page.getByRole("heading", { name: "Preview" }).waitFor({ timeout: 60_000 });
+    const preview = page.locator('[data-testid="preview-player"] video');
+    await expect
+      .poll(() => preview.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
+      .toBeGreaterThan(0.3);
+    await shoot(page, "finish-preview");
+    expect(await albumFiles()).toEqual([]);
+
+    // Continue: back to the editor under the burn's progress, then the finished video.
+    const percents = await watchPercent(page);
+    const burnStarted = Date.now();
+    await page.getByTestId("preview-continue").click();
+    await page.getByTestId("progressOverlay").waitFor();
+    await shoot(page, "finish-burning");
+    await page.getByRole("heading", { name: "You're done!" }).waitFor({ timeout: 120_000 });
+    const burnMs = Date.now() - burnStarted;
+    const shown = (await percents()).map((t) => Number.parseFloat(t));
+    expect(shown[0]).toBe(0);
+    expect(shown.some((p) => p > 0 && p < 100)).toBe(true);
+    expect([...shown].sort((a, b) => a - b)).toEqual(shown);
+
+    const [burnt, ...others] = await albumFiles();
+    expect(others).toEqual([]);
+    expect(burnt).toMatch(/^[\w-]+-\d{13}\.mp4$/);
+    const player = page.locator('[data-testid="finished-player"] video');
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => v.src))
+      .toContain(encodeURIComponent(burnt));
+    await player.evaluate((v: HTMLVideoElement) => v.play());
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
+      .toBeGreaterThan(0.3);
+    await page.getByText("Saved to your gallery album.").waitFor();
+    await shoot(page, "finish-done");
+
+    // The burnt frame has ink low in the picture while the first subtitle stands, and none between cues.
+    const cues = await draftCues();
+    expect(cues.length).toBeGreaterThan(0);
+    const during = (cues[0].start + cues[0].end) / 2;
+    const between = cues.length > 1 ? (cues[0].end + cues[1].start) / 2 : (cues[0].end + 14) / 2;
+    const [w, h] = [240, 135];
+    const compare = (at: number) =>
+      changedRows(frameAt(join(album(), burnt), at, w, h), frameAt(source, at, w, h), w, h);
+    const ink = compare(during);
+    expect(ink.pixels).toBeGreaterThan(100);
+    expect(ink.top).toBeGreaterThan(0.5);
+    if (cues.length < 2 || cues[1].start - cues[0].end > 0.5)
+      expect(compare(between).pixels).toBeLessThan(20);
+
+    // The SubRip file holds the editor's cues.
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByTestId("finished-btn-Export .srt File").click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^subtitles-[\w-]+\.srt$/);
+    const srt = await readFile((await download.path()) ?? "", "utf8");
+    expect(srt).toMatch(/^1\n00:00:0\d,\d{3} --> 00:00:\d\d,\d{3}\n/);
+    expect(srt).toBe(toSrt(cues));
+
+    // Create New: the home screen alone, then Past Videos lists and plays the video.
+    await page.getByTestId("finished-btn-Create New").click();
+    await page.getByTestId("videoBtn").waitFor();
+    expect(await page.getByTestId("header-back").filter({ visible: true }).count()).toBe(0);
+    // A finished video asks for a rating on the home screen once.
+    await page.getByTestId("ratePrompt").waitFor();
+    await page.getByTestId("rateNo").click();
+    await page.getByTestId("ratePrompt").waitFor({ state: "detached" });
+    await page.getByTestId("pastVideosBtn").click();
+    const listed = page.locator('[data-testid="saved-video-0"] video');
+    await listed.waitFor();
+    expect(await page.getByTestId("saved-video-1").count()).toBe(0);
+    await expect
+      .poll(() => listed.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
+      .toBeCloseTo(1, 0);
+    await listed.evaluate((v: HTMLVideoElement) => v.play());
+    await expect
+      .poll(() => listed.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
+      .toBeGreaterThan(1.3);
+    await shoot(page, "finish-past-videos");
+
+    logger.log(
+      `finish: the 14 s burn from Continue to the finished screen took ${(burnMs / 1000).toFixed(1)} s`,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 300_000);
+});

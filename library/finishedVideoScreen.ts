@@ -1,0 +1,263 @@
+import type { Navigation } from "../app/navigation/navigation";
+import type { FinishedVideoParams } from "../app/navigation/routeParams";
+import type { RemoteConfig } from "../app/remoteConfig";
+import type { DeviceIdentity, StartedDeviceIdentity } from "../core/deviceIdentity";
+import type { Endpoints } from "../core/endpoints";
+import { logger } from "../core/logger";
+import { ScreenModel } from "../core/screenModel";
+import { type Tracker, Tracking } from "../core/tracking";
+import type { SubtitleTree } from "../editor/subtitleTree";
+import type { AppConstants } from "../platform/appConstants";
+import type { PlatformServices } from "../platform/services";
+import type { PaletteName } from "../ui/theme";
+import { generateSrt } from "./srt";
+
+/** The album the burn saves into. */
+const albumTitle = "Lumacue";
+/** How many of the album's newest videos are looked through for the one just burnt. */
+const lookupPage = 20;
+
+const forceAskReviewKey = "forceAskReview";
+const clickedReviewedAppKey = "clickedReviewedApp";
+
+const jsonHeaders = { Accept: "application/json", "Content-Type": "application/json" };
+
+export interface FinishedVideoState {
+  video: string;
+  videoWidth: number;
+  videoHeight: number;
+  subtitles: SubtitleTree;
+  fileid: string;
+  multiLang: boolean;
+  videoExt: string;
+  filename: string;
+  videoPaused: boolean;
+}
+
+/** The platforms the screen tells apart; the browser build may name itself "web". */
+export type FinishedVideoPlatform = AppConstants["os"] | "web";
+
+type FinishedVideoAction = "rate" | "share" | "createNew" | "openVideo" | "exportSrt";
+
+export interface FinishedVideoButton {
+  label: string;
+  type: PaletteName;
+  action: FinishedVideoAction;
+}
+
+export interface FinishedVideoButtons {
+  left: FinishedVideoButton[];
+  right: FinishedVideoButton[];
+}
+
+const rate: FinishedVideoButton = { label: "Rate App", type: "success", action: "rate" };
+const share: FinishedVideoButton = { label: "Share Video", type: "info", action: "share" };
+const createNew: FinishedVideoButton = { label: "Create New", type: "primary", action: "createNew" };
+const openVideo: FinishedVideoButton = { label: "Open Video", type: "secondary", action: "openVideo" };
+const exportSrt: FinishedVideoButton = { label: "Export .srt File", type: "warn", action: "exportSrt" };
+
+/**
+ * The two columns of actions. "Share Video" is always there once; the SubRip export covers one
+ * track only, so a video with a translated track has none. "Open Video" needs a viewer that takes
+ * a file path, which Android and the browser build have and iOS does not.
+ */
+export function finishedVideoButtons(multiLang: boolean, os: FinishedVideoPlatform): FinishedVideoButtons {
+  const hasViewer = os === "android" || os === "web";
+  return {
+    left: multiLang ? [rate] : [rate, share],
+    right: [createNew, ...(hasViewer ? [openVideo] : []), multiLang ? share : exportSrt],
+  };
+}
+
+export interface FinishedVideoServices {
+  platform: Pick<
+    PlatformServices,
+    "gallery" | "fileSystem" | "secureStore" | "http" | "rating" | "share" | "viewer"
+  >;
+  os: FinishedVideoPlatform;
+  endpoints: Pick<Endpoints, "logAppVideoBurned">;
+  identity: DeviceIdentity | StartedDeviceIdentity;
+  configs: () => Pick<
+    RemoteConfig,
+    "ratePreferInApp" | "rateOpenAppStoreIfInAppFails" | "AppleAppID" | "GooglePackageName"
+  >;
+  navigation: Pick<Navigation, "resetTo">;
+  tracking?: Tracker;
+}
+
+function stateOf(params: FinishedVideoParams): Omit<FinishedVideoState, "videoPaused"> {
+  const { video, videoWidth, videoHeight, subtitles, fileid, multiLang, videoExt, filename } = params;
+  return { video, videoWidth, videoHeight, subtitles, fileid, multiLang, videoExt, filename };
+}
+
+function messageOf(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}
+
+/** A file name of the album itself, never a way out of it. */
+function isPlainFileName(name: string): boolean {
+  return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
+}
+
+/** The burnt video: played, shared, opened, its subtitles exported, and reported as finished. */
+export class FinishedVideoScreen extends ScreenModel<FinishedVideoState> {
+  private readonly tracking: Tracker;
+  /** The gallery's own address of the burnt file, once found; it outlives later focuses. */
+  private galleryVideo: string | undefined;
+  /** Settles when the gallery lookup started at creation has. */
+  readonly galleryLookup: Promise<void>;
+
+  constructor(
+    private readonly params: FinishedVideoParams,
+    private readonly services: FinishedVideoServices,
+  ) {
+    super({ ...stateOf(params), videoPaused: false });
+    this.tracking = services.tracking ?? Tracking;
+    logger.log("Init Finished Video");
+    this.galleryLookup = this.getLastVideo();
+  }
+
+  get buttons(): FinishedVideoButtons {
+    return finishedVideoButtons(this.state.multiLang, this.services.os);
+  }
+
+  /**
+   * Finds the burnt file among the album's newest videos by its name, so the player and the share
+   * sheet use the gallery's address of it. Picking merely the newest could pick another video
+   * saved meanwhile; when it isn't found the file path received stays in use.
+   */
+  async getLastVideo(): Promise<void> {
+    const { gallery } = this.services.platform;
+    try {
+      const album = await gallery.getAlbum(albumTitle);
+      if (!album || album.assetCount < 1) return;
+      const { assets } = await gallery.getVideos(album, { first: lookupPage });
+      const found = assets.find((asset) => asset.filename === this.state.filename);
+      if (!found) return;
+      this.galleryVideo = found.uri;
+      this.setState({ video: found.uri });
+    } catch (error) {
+      logger.warn("Could not look up the finished video in the gallery", messageOf(error));
+    }
+  }
+
+  onFocus(): void {
+    const { video, videoWidth, videoHeight } = this.params;
+    // The gallery's address, once known, wins over the path whichever of the two came first.
+    this.setState({ video: this.galleryVideo ?? video, videoWidth, videoHeight, videoPaused: false });
+    void this.logVideoBurned();
+    this.services.platform.secureStore
+      .setItem(forceAskReviewKey, "yes")
+      .catch((error) => logger.warn("Could not store the rating request", messageOf(error)));
+  }
+
+  onBlur(): void {
+    this.setState({ videoPaused: true });
+  }
+
+  /** The screen view, then the service's log of finished videos; its answer is never read. */
+  async logVideoBurned(): Promise<void> {
+    const { deviceId, appVersion } = await this.knownIdentity();
+    this.tracking.trackEvent("Screen View", { Screen: "FinishedVideo", deviceId });
+    const body = JSON.stringify({ device_id: deviceId, file_id: this.state.fileid, app_version: appVersion });
+    const url = this.services.endpoints.logAppVideoBurned;
+    // Built inside the promise so that even a failing client can't throw into the caller.
+    void Promise.resolve()
+      .then(() => this.services.platform.http.request(url, { method: "POST", headers: jsonHeaders, body }))
+      .then(
+        (answer) => {
+          if (!answer.ok) logger.warn("The finished video's log was refused:", answer.status);
+        },
+        (error) => logger.warn("Could not log the finished video", messageOf(error)),
+      );
+  }
+
+  async rateApp(): Promise<void> {
+    const configs = this.services.configs();
+    const { rating, secureStore } = this.services.platform;
+    let success: boolean;
+    try {
+      success = await rating.rate({
+        preferInApp: Boolean(configs.ratePreferInApp),
+        openAppStoreIfInAppFails: Boolean(configs.rateOpenAppStoreIfInAppFails),
+        AppleAppID: String(configs.AppleAppID ?? ""),
+        GooglePackageName: String(configs.GooglePackageName ?? ""),
+      });
+    } catch (error) {
+      logger.warn("Rating failed", messageOf(error));
+      return;
+    }
+    if (!success) return;
+    try {
+      await secureStore.setItem(clickedReviewedAppKey, "yes");
+    } catch (error) {
+      logger.warn("Could not store the rating answer", messageOf(error));
+    }
+  }
+
+  async shareVideo(): Promise<void> {
+    try {
+      await this.services.platform.share.share({ url: this.state.video });
+    } catch (error) {
+      // A cancelled or failed share needs no word to the user.
+      logger.warn("Share failed", messageOf(error));
+    }
+  }
+
+  /** Home alone: neither the editor nor this screen can be gone back to. */
+  createNew(): void {
+    this.services.navigation.resetTo("Home");
+  }
+
+  /** Hands the album's file to the phone's viewer (in the browser, a new tab on it). */
+  async openViewer(): Promise<void> {
+    this.setState({ videoPaused: true });
+    const { filename, videoExt } = this.state;
+    if (!isPlainFileName(filename)) {
+      logger.warn("Not a file of the album:", filename);
+      return;
+    }
+    const { fileSystem, viewer } = this.services.platform;
+    const path = `${fileSystem.picturesDirectory}/${albumTitle}/${filename}`;
+    try {
+      await viewer.openFile(path, `video/${videoExt}`);
+    } catch (error) {
+      logger.warn("Could not open the video", path, messageOf(error));
+    }
+  }
+
+  generateSrt(): Promise<void> {
+    const { fileSystem, viewer } = this.services.platform;
+    return generateSrt({ fs: fileSystem, viewer }, this.state.subtitles, this.state.fileid);
+  }
+
+  press(action: FinishedVideoAction): void {
+    switch (action) {
+      case "rate":
+        void this.rateApp();
+        return;
+      case "share":
+        void this.shareVideo();
+        return;
+      case "createNew":
+        this.createNew();
+        return;
+      case "openVideo":
+        void this.openViewer();
+        return;
+      case "exportSrt":
+        void this.generateSrt();
+        return;
+    }
+  }
+
+  onVideoError(message: string): void {
+    logger.warn("The finished video could not be played:", message);
+  }
+
+  private async knownIdentity(): Promise<DeviceIdentity> {
+    const { identity } = this.services;
+    if (identity.deviceId !== "" || !("ready" in identity)) return identity;
+    return identity.ready;
+  }
+}
