@@ -2,7 +2,7 @@
 // burn, the finished video from the album, its SubRip file, and the album listed on Past Videos.
 
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -92,6 +92,18 @@ function changedRows(
 }
 
 /** The editor's primary cues, from the draft it kept when the finished video covered it. */
+/** FFmpeg processes whose arguments name a file in the folder. */
+function ffmpegRunsUnder(folder: string): number {
+  try {
+    return execFileSync("pgrep", ["-f", `ffmpeg.*${folder}/`])
+      .toString()
+      .trim()
+      .split("\n").length;
+  } catch {
+    return 0;
+  }
+}
+
 async function draftCues(): Promise<SrtCue[]> {
   const store = createSqliteKeyValueStore(join(dataDir, "stores", "keyValue.sqlite"));
   try {
@@ -114,7 +126,7 @@ describe("from the editor to a finished video", () => {
         { at: 1, text: "The quick brown fox jumps over the lazy dog." },
         { at: 7, text: "Today we walk to the market and buy some fresh bread." },
       ],
-      { size: "960x540", rate: 25 },
+      { size: "1920x1080", rate: 25 },
     );
     const { context, page, errors } = await openHome(browser, lumacue.url);
     await chooseVideo(page, source);
@@ -208,5 +220,54 @@ describe("from the editor to a finished video", () => {
     );
     expect(errors).toEqual([]);
     await context.close();
+  }, 300_000);
+
+  it("keeps nothing in the album of a burn left by the back key or cut short by a reload", async () => {
+    const before = await albumFiles();
+    expect(before).toHaveLength(1);
+    // The header's button burns at once, and slowly enough to be left half-way.
+    const configFile = join(dataDir, "cloud", "appConfigs.json");
+    await writeFile(configFile, JSON.stringify({ enablePreview: false, videoPresetV: "veryslow" }));
+    const running = () => ffmpegRunsUnder(join(dataDir, "tmp"));
+    try {
+      const { context, page, errors } = await openHome(browser, lumacue.url);
+      const burnHalfWay = async () => {
+        await page.getByTestId("draftsBtn").click();
+        await page.getByTestId("draftEdit-0").click();
+        await page.getByTestId("editVideo").waitFor();
+        await page.getByTestId("headerAction").filter({ hasText: "Done" }).click();
+        await page.getByTestId("progressOverlay").waitFor();
+        await expect
+          .poll(async () => Number.parseFloat(await page.getByTestId("progressPercent").innerText()), {
+            timeout: 60_000,
+          })
+          .toBeGreaterThan(0);
+      };
+
+      await burnHalfWay();
+      await page.keyboard.press("Escape");
+      await page.getByTestId("alert-button-OK").click();
+      await page.getByTestId("draftEdit-0").waitFor();
+      await expect.poll(running, { timeout: 15_000 }).toBe(0);
+      await page.getByTestId("header-back").filter({ visible: true }).click();
+      await page.getByTestId("pastVideosBtn").click();
+      await page.getByTestId("saved-video-0").waitFor();
+      expect(await page.getByTestId("saved-video-1").count()).toBe(0);
+      await page.getByTestId("header-back").filter({ visible: true }).click();
+
+      await burnHalfWay();
+      await page.reload();
+      await page.getByTestId("videoBtn").waitFor();
+      await expect.poll(running, { timeout: 15_000 }).toBe(0);
+      expect(await albumFiles()).toEqual(before);
+      // Nothing of either run is left in the temporary folder but the scripts.
+      const leftovers = async () =>
+        (await readdir(join(dataDir, "tmp"))).filter((n) => !n.endsWith(".ass") && n.includes("-1"));
+      await expect.poll(leftovers, { timeout: 10_000 }).toEqual([]);
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await rm(configFile, { force: true });
+    }
   }, 300_000);
 });
