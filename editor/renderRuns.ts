@@ -85,7 +85,8 @@ export class RenderRuns {
   /** The editor is being left: every run stops, and none may land afterwards. */
   leave(): void {
     this.left = true;
-    if (this.busy) this.deps.platform.transcoder.cancelAll();
+    const { isBurning, isPreviewing } = this.screen.state;
+    if (this.busy || isBurning || isPreviewing) this.deps.platform.transcoder.cancelAll();
   }
 
   private request(
