@@ -184,6 +184,13 @@ describe("from the editor to a finished video", () => {
     if (cues.length < 2 || cues[1].start - cues[0].end > 0.5)
       expect(compare(between).pixels).toBeLessThan(20);
 
+    // Sharing, where the browser can't share files, hands over the file itself by its own name.
+    const [shared] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByTestId("finished-btn-Share Video").click(),
+    ]);
+    expect(shared.suggestedFilename()).toBe(burnt);
+
     // The SubRip file holds the editor's cues.
     const [download] = await Promise.all([
       page.waitForEvent("download"),
@@ -214,6 +221,11 @@ describe("from the editor to a finished video", () => {
       .poll(() => listed.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
       .toBeGreaterThan(1.3);
     await shoot(page, "finish-past-videos");
+    const [sharedAgain] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByTestId("saved-video-share-0").click(),
+    ]);
+    expect(sharedAgain.suggestedFilename()).toBe(burnt);
 
     logger.log(
       `finish: the 14 s burn from Continue to the finished screen took ${(burnMs / 1000).toFixed(1)} s`,

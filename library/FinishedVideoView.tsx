@@ -8,7 +8,7 @@ import { serviceEndpoints } from "../core/endpoints";
 import { VideoPlayerView } from "../platform/videoPlayerView";
 import { CircleButton } from "../ui/CircleButton";
 import { GradientBackground } from "../ui/GradientBackground";
-import { ringPath } from "../ui/iconPaths";
+import { ringPath, sharePath } from "../ui/iconPaths";
 import { SvgIcon } from "../ui/SvgIcon";
 import { baseColor, palette } from "../ui/theme";
 import { useScreenModel } from "../ui/useScreenModel";
@@ -18,8 +18,7 @@ import { type FinishedVideoButton, FinishedVideoScreen } from "./finishedVideoSc
 const doneMark = `${ringPath}M10.4 15.9l-4-4 1.3-1.3 2.7 2.7 6-6 1.3 1.3z`;
 const icons: Record<FinishedVideoButton["action"], string> = {
   rate: "M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.5L12 17.3l-5.9 3.2 1.3-6.5-4.9-4.6 6.6-.8z",
-  share:
-    "M18 2a3 3 0 1 1-2.9 3.8L8.8 9.4a3 3 0 0 1 0 1.2l6.3 3.6A3 3 0 1 1 14.3 16l-6.4-3.7a3 3 0 1 1 0-4.6L14.3 4A3 3 0 0 1 18 2z",
+  share: sharePath,
   createNew: "M11 4h2v7h7v2h-7v7h-2v-7H4v-2h7z",
   openVideo: `${ringPath}M10 7.5l6 4.5-6 4.5z`,
   exportSrt:

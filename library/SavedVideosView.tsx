@@ -7,6 +7,8 @@ import type { VideoPlayerHandle } from "../platform/videoPlayer";
 import { VideoPlayerView } from "../platform/videoPlayerView";
 import { CircleButton } from "../ui/CircleButton";
 import { GradientBackground } from "../ui/GradientBackground";
+import { sharePath } from "../ui/iconPaths";
+import { SvgIcon } from "../ui/SvgIcon";
 import { baseColor } from "../ui/theme";
 import { useScreenModel } from "../ui/useScreenModel";
 import { type SavedVideo, SavedVideosScreen } from "./savedVideosScreen";
@@ -90,6 +92,7 @@ function SavedVideoItem({
           type="primary"
           text="Share"
           size={80}
+          icon={<SvgIcon d={sharePath} size={32} color="#fff" />}
           onPress={() => void model.shareVideo(asset)}
           testID={`saved-video-share-${index}`}
         />

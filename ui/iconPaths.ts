@@ -16,3 +16,7 @@ export const previousPagePath = "M6 5h2v14H6zm3.5 7l8.5-6v12z";
 /** Two ticks, one behind the other. */
 export const doubleTickPath =
   "M1 12.6l1.4-1.4 4.6 4.6-1.4 1.4zm5.6 2.8L17.6 4.4 19 5.8 8 16.8zm4.4.4l1.4-1.4 1.4 1.4-1.4 1.4zm2.8 0L22.6 7l1.4 1.4-9.8 9.8-1.4-1.4z";
+
+/** Three joined dots: share. */
+export const sharePath =
+  "M18 2a3 3 0 1 1-2.9 3.8L8.8 9.4a3 3 0 0 1 0 1.2l6.3 3.6A3 3 0 1 1 14.3 16l-6.4-3.7a3 3 0 1 1 0-4.6L14.3 4A3 3 0 0 1 18 2z";
