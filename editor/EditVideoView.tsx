@@ -11,7 +11,8 @@ import { HeaderBackButton } from "../ui/HeaderBackButton";
 import { HeaderPlaceholder } from "../ui/HeaderPlaceholder";
 import { baseColor, palette } from "../ui/theme";
 import { useScreenModel } from "../ui/useScreenModel";
-import { EditorBottomBar, EditorLowerStandIn } from "./EditorBottomBar";
+import { EditableSubtitles } from "./EditableSubtitles";
+import { EditorBottomBar } from "./EditorBottomBar";
 import type { EditorDrafts } from "./editorDrafts";
 import type { EditorRenders } from "./editorRenders";
 import { type EditorKeyboard, EditorScreen } from "./editorScreen";
@@ -20,6 +21,8 @@ import { PlaceholderSheets } from "./PlaceholderSheets";
 import { PlaybackControls } from "./PlaybackControls";
 import { ProgressOverlayView } from "./ProgressOverlayView";
 import { SubtitleOverlay } from "./SubtitleOverlay";
+import { SubtitleTimelineView } from "./SubtitleTimelineView";
+import { SubtitleTimingView } from "./SubtitleTimingView";
 import { decodeVideoPath } from "./videoPath";
 
 // Measured once, when this code loads; the model rounds them.
@@ -83,10 +86,9 @@ export function EditVideoView({
   return (
     <View style={styles.screen} testID="editVideo">
       {layout.kind === "timeline" ? (
-        // The multi-subtitle timeline fills the rest once it is built.
         <View style={styles.column}>
           {video}
-          <View style={styles.column} testID="subtitleTimeline" />
+          <SubtitleTimelineView model={model} state={state} />
           <EditorBottomBar model={model} timing={state.showTimelineView} />
         </View>
       ) : (
@@ -115,11 +117,11 @@ export function EditVideoView({
               }}
             />
           ) : null}
-          <EditorLowerStandIn
-            model={model}
-            timing={layout.lower === "timingEditor"}
-            text={state.showSubtitle ? state.currentSubtitleTextToDisplay : ""}
-          />
+          {layout.lower === "timingEditor" ? (
+            <SubtitleTimingView model={model} state={state} />
+          ) : (
+            <EditableSubtitles model={model} state={state} />
+          )}
           {layout.showsBottomBar ? <EditorBottomBar model={model} timing={state.showTimelineView} /> : null}
         </ScrollView>
       )}

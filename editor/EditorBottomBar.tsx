@@ -43,27 +43,6 @@ export function EditorBottomBar({ model, timing }: { model: EditorScreen; timing
   );
 }
 
-/** Where the subtitles are edited (or their times, in the timing mode) once that work is built. */
-export function EditorLowerStandIn({
-  model,
-  timing,
-  text,
-}: {
-  model: EditorScreen;
-  timing: boolean;
-  text: string;
-}) {
-  return timing ? (
-    <Pressable onPress={() => model.toggleTimelineView()} style={styles.lower} testID="timingEditor">
-      <Text style={styles.lowerText}>Adjust Subtitle Times: still to come. Tap to go back.</Text>
-    </Pressable>
-  ) : (
-    <Text style={[styles.lower, styles.lowerText]} testID="editableSubtitles">
-      {text}
-    </Text>
-  );
-}
-
 const styles = StyleSheet.create({
   bar: { flexGrow: 0, backgroundColor: palette.info },
   row: { paddingHorizontal: 6, paddingVertical: 8 },
@@ -76,12 +55,4 @@ const styles = StyleSheet.create({
   },
   label: { color: "#fff", fontWeight: "bold" },
   pressed: { opacity: 0.6 },
-  lower: {
-    margin: 12,
-    padding: 12,
-    minHeight: 60,
-    borderRadius: 8,
-    backgroundColor: "rgba(255, 255, 255, 0.1)",
-  },
-  lowerText: { color: "#fff", fontSize: 16 },
 });
