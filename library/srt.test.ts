@@ -27,15 +27,16 @@ function tree(rows: [number, number, SubtitleValue][]): SubtitleTree {
 describe("SubRip text", () => {
   it("writes one numbered cue per entry in start order, from the sentences only", () => {
     const subtitles = tree([
-      [5, 6.5, "bare text"],
+      [5, 6.5, "bare {\\i1}text\\N"],
       [1.5, 3.25, { sentence: "abc", timings: [{ start: 1.5, end: 3.25, text: "old" }] }],
     ]);
     expect(srtCues(subtitles)).toEqual([
       { start: 1.5, end: 3.25, text: "abc" },
-      { start: 5, end: 6.5, text: "bare text" },
+      { start: 5, end: 6.5, text: "bare {\\i1}text\\N" },
     ]);
+    // Braces and backslashes stay as typed: SubRip has no tags of its own to protect.
     expect(toSrt(srtCues(subtitles))).toBe(
-      "1\n00:00:01,500 --> 00:00:03,250\nabc\n\n2\n00:00:05,000 --> 00:00:06,500\nbare text\n\n",
+      "1\n00:00:01,500 --> 00:00:03,250\nabc\n\n2\n00:00:05,000 --> 00:00:06,500\nbare {\\i1}text\\N\n\n",
     );
   });
 

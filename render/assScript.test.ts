@@ -268,15 +268,34 @@ describe("compileScript", () => {
   });
 
   describe("line breaks in a sentence", () => {
-    it("become hard breaks so the Dialogue stays one line; nothing else is escaped", () => {
-      const script = compileScript(input([[1, 2, "one\r\ntwo\nthree\rfour {\\i1}a\\b"]]));
+    it("become hard breaks so the Dialogue stays one line; braces and backslashes stay as typed", () => {
+      const script = compileScript(input([[1, 2, "one\r\ntwo\nthree\rfour {\\i1}a\\N"]]));
       const events = script.slice(script.indexOf("Format: Start")).split("\n");
       expect(events).toEqual([
         "Format: Start, End, Style, Text",
         "",
-        "Dialogue: 0:00:01.00, 0:00:02.00, MainSubs, one\\Ntwo\\Nthree\\Nfour {\\i1}a\\b",
+        "Dialogue: 0:00:01.00, 0:00:02.00, MainSubs, one\\Ntwo\\Nthree\\Nfour \\{\\\u2060i1\\}a\\\u2060N",
         "",
       ]);
+    });
+
+    it("keep a typed brace as text in karaoke too, beside the compiler's own tags", () => {
+      const script = compileScript(
+        input(
+          [
+            [
+              1,
+              2,
+              entry("{x} y", [
+                [1, 1.5],
+                [1.5, 2],
+              ]),
+            ],
+          ],
+          { subtitleEffect: "karaoke" },
+        ),
+      );
+      expect(script).toContain("MainSubs, {\\k50}\\{x\\} {\\k50}y\n");
     });
 
     it("count as white space in karaoke, also where a sentence is split into characters", () => {

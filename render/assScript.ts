@@ -85,17 +85,27 @@ export function toAssTime(seconds: number): string {
   return `${hours}:${twoDigits(minutes)}:${twoDigits(secs)}.${twoDigits(centis)}`;
 }
 
+/** Invisible, and no escape libass knows begins with it: after a backslash it keeps `\N`, `\h`... as typed. */
+const WORD_JOINER = "\u2060";
+
 /**
- * A raw line break would end the Dialogue line and lose the rest of the subtitle, so each one
- * becomes the hard break \N. Nothing else is escaped: braces and backslashes a user types reach
- * libass as override tags on purpose.
+ * A user's text as libass must get it to draw it as typed: braces would open an override block
+ * and a backslash could start a break or a space, so `{` and `}` become libass's `\{` and `\}`
+ * and each backslash is followed by a word joiner. A raw line break would end the Dialogue line
+ * and lose the rest of the subtitle, so each becomes the hard break `\N`.
  */
-function hardBreaks(text: string): string {
-  return text.replace(/\r\n|\r|\n/g, "\\N");
+export function assText(text: string): string {
+  return text.replace(/\r\n|\r|\n|[\\{}]/g, (ch) => {
+    if (ch === "\\") return `\\${WORD_JOINER}`;
+    if (ch === "{" || ch === "}") return `\\${ch}`;
+    return "\\N";
+  });
 }
 
+/** The text is the event's own ASS text: tags the compiler wrote, and user text through `assText`. */
 export function createAssDialogue(start: number, end: number, styleName: string, text: string): string {
-  return `Dialogue: ${toAssTime(start)}, ${toAssTime(end)}, ${styleName}, ${hardBreaks(text)}`;
+  // A raw line break would end the line whatever the caller wrote.
+  return `Dialogue: ${toAssTime(start)}, ${toAssTime(end)}, ${styleName}, ${text.replace(/\r\n|\r|\n/g, "\\N")}`;
 }
 
 function karaokeTag(centiseconds: number): string {
@@ -117,7 +127,7 @@ export function karaokeFromTimings(sentence: string, timings: readonly WordTimin
   return units
     .map((unit, i) => {
       const timing = timings[i];
-      return timing ? karaokeTag(100 * (timing.end - timing.start)) + unit : unit;
+      return timing ? karaokeTag(100 * (timing.end - timing.start)) + assText(unit) : assText(unit);
     })
     .join(joiner);
 }
@@ -127,7 +137,7 @@ export function karaokeEvenSplit(sentence: string, start: number, end: number): 
   const words = splitWords(sentence);
   const duration = ((end - start) / words.length) * 100;
   if (words.length === 1 && !hasLatinLetters(sentence)) logger.log(NON_SPACED_LOG);
-  return words.map((word) => karaokeTag(duration) + word).join(" ");
+  return words.map((word) => karaokeTag(duration) + assText(word)).join(" ");
 }
 
 const STYLE_FIELDS = [
@@ -218,10 +228,9 @@ function writeTrackEvents(
       logger.log(REVERSED_LOG, start, end, text);
       return;
     }
-    if (karaoke) {
-      if (isSecondary) text = karaokeEvenSplit(text, start, end);
-      else if (timings) text = karaokeFromTimings(text, timings);
-    }
+    if (karaoke && isSecondary) text = karaokeEvenSplit(text, start, end);
+    else if (karaoke && timings) text = karaokeFromTimings(text, timings);
+    else text = assText(text);
     out += `${createAssDialogue(start, end, styleName, text)}\n`;
     previousEnd = end;
   });

@@ -61,7 +61,7 @@ describe("runBurn", () => {
   const burn = async (fileName: string, extra: { preview?: { start: number; end: number } }) => {
     const fileSystem = createNodeFileSystem(join(root, "app"));
     const transcoder = createNodeTranscoder();
-    await transcoder.setFontDirectory(resolve(__dirname, "../../assets/fonts"));
+    await transcoder.setFontDirectory(resolve(__dirname, "../assets/fonts"));
     const progress: number[] = [];
     const outcome = await runBurn(
       { transcoder, fileSystem },
@@ -100,5 +100,66 @@ describe("runBurn", () => {
     const { result, seconds } = await burn("abc-preview.mp4", { preview: { start: 2, end: 4 } });
     expect(result.kind).toBe("success");
     expect(seconds).toBeCloseTo(2, 0);
+  });
+
+  it("draws braces and backslashes as typed, where libass would read them as overrides", async () => {
+    const black = join(root, "black.mp4");
+    await run("ffmpeg", [
+      "-v",
+      "error",
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      "color=c=black:s=320x240:r=10:d=2",
+      "-pix_fmt",
+      "yuv420p",
+      black,
+    ]);
+    const typed = new SubtitleTree();
+    // Read as tags, this would move to the top and draw nothing at all.
+    typed.insert([0, 2], { sentence: "{\\an8}{x}", timings: [] });
+    const fileSystem = createNodeFileSystem(join(root, "app"));
+    const transcoder = createNodeTranscoder();
+    await transcoder.setFontDirectory(resolve(__dirname, "../assets/fonts"));
+    const outcome = await runBurn(
+      { transcoder, fileSystem },
+      {
+        video: encodedPath(black),
+        videoId: "braces",
+        subtitles: [typed, new SubtitleTree()],
+        style: defaultStyleSettings(),
+        box: { videoWidth: 320, videoHeight: 240 },
+        settings,
+        output: { folder: fileSystem.temporaryDirectory, fileName: "braces.mp4" },
+      },
+    );
+    if (outcome.kind !== "ran") throw new Error(outcome.kind);
+    const { stdout } = await run(
+      "ffmpeg",
+      [
+        "-v",
+        "error",
+        "-ss",
+        "1",
+        "-i",
+        outcome.outputPath,
+        "-frames:v",
+        "1",
+        "-f",
+        "rawvideo",
+        "-pix_fmt",
+        "gray",
+        "-",
+      ],
+      { encoding: "buffer" },
+    );
+    const bright = (from: number, to: number) => {
+      let n = 0;
+      for (let i = from * 320; i < to * 320; i++) if (stdout[i] > 128) n++;
+      return n;
+    };
+    expect(bright(0, 120)).toBe(0);
+    expect(bright(120, 240)).toBeGreaterThan(40);
   });
 });
