@@ -35,7 +35,7 @@ const exec = promisify(execFile);
 
 type RunPlatform = Pick<
   PlatformServices,
-  "alerts" | "hardwareBack" | "keepAwake" | "transcoder" | "fileSystem" | "gallery"
+  "alerts" | "hardwareBack" | "keepAwake" | "transcoder" | "fileSystem" | "gallery" | "http"
 >;
 
 /** Opens an editor on the clip over a platform; `press` runs one burn or preview and answers the arguments it ran. */

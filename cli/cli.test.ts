@@ -73,7 +73,7 @@ describe("lumacue ass / srt", () => {
     else expect(r.stderr).toMatch(expected);
   });
 
-  it.each(["ass", "srt", "burn", "subtitle"])(
+  it.each(["ass", "srt", "vtt", "check", "burn", "subtitle"])(
     "answers %s --help and -h with its usage on stdout",
     (command) => {
       for (const flag of ["--help", "-h"]) {
@@ -131,6 +131,79 @@ describe("lumacue ass / srt", () => {
     expect(r.code).not.toBe(0);
     expect(r.stdout).toBe("");
     expect(r.stderr.trim().split("\n")).toHaveLength(1);
+    expect(r.stderr).toMatch(message);
+  });
+});
+
+describe("lumacue vtt / check", () => {
+  it("prints the WebVTT text of the primary track", () => {
+    const r = lumacue("vtt", writeJson("d.json", draft()));
+    expect(r.code).toBe(0);
+    expect(r.stdout).toBe(
+      "WEBVTT\n\n00:00:01.500 --> 00:00:03.200\nHello there\n\n00:00:04.000 --> 00:00:05.250\nsecond line\n\n",
+    );
+  });
+
+  const breaking = () =>
+    draft({
+      subtitles: [
+        [
+          entry(1, 9.5, "Hello there"),
+          entry(9, 10, "The quick brown fox jumps over the lazy dog once more"),
+          entry(13, 14, "fine"),
+        ],
+        [],
+      ],
+    });
+
+  it("passes a draft that reads well with exit code 0", () => {
+    const r = lumacue("check", writeJson("ok.json", draft()));
+    expect(r).toMatchObject({ code: 0, stdout: "All 2 subtitles pass the reading checks.\n", stderr: "" });
+  });
+
+  it("prints each broken rule with its figure, limit and fix, and exits 1", () => {
+    const r = lumacue("check", writeJson("bad.json", breaking()));
+    expect(r.code).toBe(1);
+    expect(r.stdout).toBe(
+      [
+        '#1  00:00:01.000 --> 00:00:09.500  "Hello there"',
+        "    on screen 8.5 s, limit 7 s; fix: split at the best word boundary",
+        "    still on screen 0.5 s into the next subtitle, limit 0 s; fix: end at 00:00:09.000 (the next subtitle's start)",
+        '#2  00:00:09.000 --> 00:00:10.000  "The quick brown fox jumps over the lazy dog once more"',
+        "    53 characters per second, limit 17; fix: end at 00:00:13.000 (the next subtitle's start)",
+        "2 of 3 subtitles break the reading rules.",
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it("takes the limits from its options, and checks a translated track the draft shows", () => {
+    const loose = ["--duration", "9", "--cps", "60", "--overlap", "0.5"];
+    expect(lumacue("check", writeJson("bad.json", breaking()), ...loose).code).toBe(0);
+
+    const translated = draft({
+      enableTranslation: true,
+      translationTargetLang: { Name: "Spanish", Value: "es", Code: "es", Font: [] },
+      subtitles: [
+        [entry(1, 3, "Hello there")],
+        [entry(1, 3, "Hola, esto es demasiado largo para leerlo tan rápido")],
+      ],
+    });
+    const r = lumacue("check", writeJson("tr.json", translated));
+    expect(r.code).toBe(1);
+    expect(r.stdout).toMatch(/^translation #1 {2}00:00:01\.000 --> 00:00:03\.000/m);
+    expect(r.stdout).toContain("1 of 2 subtitles break the reading rules.");
+  });
+
+  it.each([
+    [["--cps", "-1"], 2, /--cps: expected a number of 0 or more/],
+    [["--lines", "two"], 2, /--lines: expected a number/],
+    [[], 1, /missing\.json: no such file/],
+  ])("refuses %j with exit code %i", (options, code, message) => {
+    const file = options.length ? writeJson("ok.json", draft()) : join(dir, "missing.json");
+    const r = lumacue("check", file, ...options);
+    expect(r.code).toBe(code);
+    expect(r.stdout).toBe("");
     expect(r.stderr).toMatch(message);
   });
 });

@@ -1,4 +1,4 @@
-// `lumacue ass | srt | burn DRAFT.json`: the renderers driven from a stored draft record.
+// `lumacue ass | srt | vtt | burn DRAFT.json`: the renderers driven from a stored draft record.
 
 import { rmSync } from "node:fs";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
@@ -10,6 +10,7 @@ import { readBuildSettings } from "../core/buildSettings";
 import { REFERENCE_WINDOW } from "../editor/videoBox";
 import { DraftError, type LoadedDraft, readDraftRecord } from "../library/draftRecord";
 import { srtCues, toSrt } from "../library/srt";
+import { toWebVtt } from "../library/webVtt";
 import { encodedPath } from "../platform/location";
 import { resolveLocalPath } from "../platform/node/localPath";
 import { createNodeFileSystem } from "../platform/node/nodeFileSystem";
@@ -38,7 +39,7 @@ export function dataFolder(): string {
 /** A failure the user can fix, printed as one line naming the file and the field. */
 export class InputError extends Error {}
 
-async function loadDraft(file: string): Promise<LoadedDraft> {
+export async function loadDraft(file: string): Promise<LoadedDraft> {
   let text: string;
   try {
     text = await readFile(file, "utf8");
@@ -96,7 +97,7 @@ function storedBox(draft: LoadedDraft): VideoBox | undefined {
     : undefined;
 }
 
-function requireDraftPath(args: ParsedArgs): string {
+export function requireDraftPath(args: ParsedArgs): string {
   const file = args.positionals[0];
   if (!file) throw new UsageError("missing DRAFT.json");
   return file;
@@ -154,6 +155,11 @@ export async function assCommand(args: ParsedArgs): Promise<void> {
 export async function srtCommand(args: ParsedArgs): Promise<void> {
   const draft = await loadDraft(requireDraftPath(args));
   process.stdout.write(toSrt(srtCues(draft.subtitles[0])));
+}
+
+export async function vttCommand(args: ParsedArgs): Promise<void> {
+  const draft = await loadDraft(requireDraftPath(args));
+  process.stdout.write(toWebVtt(srtCues(draft.subtitles[0])));
 }
 
 export interface BurnOptions {

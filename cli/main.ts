@@ -2,7 +2,8 @@
 
 import { pathToFileURL } from "node:url";
 import { parseArgs, UsageError } from "./args";
-import { assCommand, burnCommand, InputError, projectRoot, srtCommand } from "./draftCommands";
+import { checkCommand } from "./checkCommand";
+import { assCommand, burnCommand, InputError, projectRoot, srtCommand, vttCommand } from "./draftCommands";
 import { routeAppLogs } from "./logOutput";
 
 const commandUsage: Record<string, string> = {
@@ -10,6 +11,10 @@ const commandUsage: Record<string, string> = {
     print the ASS script compiled from a draft record`,
   srt: `lumacue srt DRAFT.json
     print the SubRip text of the draft's primary track`,
+  vtt: `lumacue vtt DRAFT.json
+    print the WebVTT text of the draft's primary track`,
+  check: `lumacue check DRAFT.json [--chars-per-line N] [--lines N] [--duration S] [--cps N] [--overlap S]
+    check every subtitle against the reading rules (limits 42, 2, 7, 17, 0); exit 1 when any fails`,
   burn: `lumacue burn DRAFT.json --out FILE [--video PATH] [--config CONFIG.json] [--edge-margin N] [--crf N] [--preset NAME]
     burn the draft's subtitles into its video`,
   subtitle: `lumacue subtitle VIDEO --lang CODE [--out OUT.mp4] [--srt OUT.srt] [--draft OUT.json] [--cloud URL]
@@ -28,7 +33,8 @@ options of every command:
 
 /**
  * Loads a module from source on demand. The bundled start stays small: the server, the stores and
- * the speech road pull in native and network packages that `ass`, `srt` and `burn` never need.
+ * the speech road pull in native and network packages that `ass`, `srt`, `vtt`, `check` and `burn`
+ * never need.
  */
 async function loadFromSource(file: string): Promise<unknown> {
   const { register } = await import("tsx/esm/api");
@@ -55,6 +61,11 @@ async function main(argv: string[]): Promise<number> {
     case "srt":
       await srtCommand(parse());
       return 0;
+    case "vtt":
+      await vttCommand(parse());
+      return 0;
+    case "check":
+      return await checkCommand(parse());
     case "burn":
       await burnCommand(parse());
       return 0;

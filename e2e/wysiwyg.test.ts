@@ -1,6 +1,6 @@
 // What the editor shows over the video is what the burn draws: the subtitle's box in a screenshot
 // of the editor and in a frame of `lumacue burn` of the same draft, for a landscape and a portrait
-// video, scaled to the same size.
+// video and for a translation standing at the top, scaled to the same size.
 
 import { execFileSync } from "node:child_process";
 import { appendFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -8,7 +8,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { defaultStyleSettings } from "../editor/styleSettings";
+import { TranslationLanguages } from "../core/translationLanguages";
+import { defaultStyleSettings, type StyleSettings, translationPositions } from "../editor/styleSettings";
 import { pairToJson } from "../editor/subtitleJson";
 import { SubtitleTree } from "../editor/subtitleTree";
 import { fitVideoBox } from "../editor/videoBox";
@@ -79,10 +80,20 @@ function rgbOf(input: string[], width: number, height: number): Buffer {
   );
 }
 
-/** The rows of the grey box (half-black over white): its centre and height as parts of the picture's height. */
-function boxOf(rgb: Buffer, width: number, height: number): { centre: number; height: number } {
+/**
+ * The rows of the grey box (half-black over white) in the upper or lower half of the picture: its
+ * centre and height as parts of the picture's height.
+ */
+function boxOf(
+  rgb: Buffer,
+  width: number,
+  height: number,
+  half: "upper" | "lower",
+): { centre: number; height: number } {
   const rows: number[] = [];
-  for (let y = 0; y < height; y++) {
+  const from = half === "upper" ? 0 : Math.floor(height / 2);
+  const to = half === "upper" ? Math.floor(height / 2) : height;
+  for (let y = from; y < to; y++) {
     let grey = 0;
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 3;
@@ -91,19 +102,26 @@ function boxOf(rgb: Buffer, width: number, height: number): { centre: number; he
     }
     if (grey > width * 0.08) rows.push(y);
   }
-  if (rows.length === 0) throw new Error("no subtitle box in the picture");
+  if (rows.length === 0) throw new Error(`no subtitle box in the ${half} half of the picture`);
   const top = rows[0];
   const bottom = rows[rows.length - 1];
   return { centre: (top + bottom + 1) / 2 / height, height: (bottom - top + 1) / height };
 }
 
 describe("the subtitle over the editor's video and in the burnt video", () => {
+  const spanish = TranslationLanguages.find((l) => l.Code === "es");
+  const translatedAtTop: Partial<StyleSettings> = {
+    enableTranslation: true,
+    translationTargetLang: spanish,
+    translationTargetPos: translationPositions[0],
+  };
   it.each([
-    { name: "landscape", width: 640, height: 360 },
-    { name: "portrait", width: 360, height: 640 },
+    { name: "landscape", width: 640, height: 360, orientation: "landscape", style: {} },
+    { name: "portrait", width: 360, height: 640, orientation: "portrait", style: {} },
+    { name: "translated", width: 640, height: 360, orientation: "landscape", style: translatedAtTop },
   ])(
     "stands in the same place at the same size, $name",
-    async ({ name, width, height }) => {
+    async ({ name, width, height, orientation, style }) => {
       const videoId = `wysiwyg${name}`;
       const documents = join(dataDir, "documents");
       await mkdir(documents, { recursive: true });
@@ -112,18 +130,18 @@ describe("the subtitle over the editor's video and in the burnt video", () => {
 
       // The draft holds the box the editor fits the video to in this window, as a saved draft does.
       const box = fitVideoBox({ width, height }, viewport);
-      const tree = () => {
+      const tree = (sentence: string) => {
         const t = new SubtitleTree();
-        t.insert([1, 5], { sentence: "Hello there, friend", timings: [] });
+        t.insert([1, 5], { sentence, timings: [] });
         return t;
       };
       const record = buildDraftRecord({
         video,
-        videoRotation: name,
+        videoRotation: orientation,
         videoId,
         videoExt: "mp4",
-        subtitles: pairToJson([tree(), tree()]),
-        style: defaultStyleSettings(),
+        subtitles: pairToJson([tree("Hello there, friend"), tree("Hola amigo mío")]),
+        style: { ...defaultStyleSettings(), ...style },
         ...box,
       });
       const url = new URL(lumacue.url);
@@ -173,8 +191,8 @@ describe("the subtitle over the editor's video and in the burnt video", () => {
       );
       const w = Math.round(box.videoWidth);
       const h = Math.round(box.videoHeight);
-      const shown = boxOf(rgbOf(["-i", shot], w, h), w, h);
-      const drawn = boxOf(rgbOf(["-ss", "2", "-i", burnt], w, h), w, h);
+      const editorPicture = rgbOf(["-i", shot], w, h);
+      const burntPicture = rgbOf(["-ss", "2", "-i", burnt], w, h);
       execFileSync("ffmpeg", [
         "-loglevel",
         "error",
@@ -187,14 +205,20 @@ describe("the subtitle over the editor's video and in the burnt video", () => {
         "1",
         join(output, `wysiwyg-${name}-burnt.png`),
       ]);
-      // Kept beside the screenshots, as a passing test's log lines are not shown.
-      await appendFile(
-        join(output, "wysiwyg.txt"),
-        `${name}: box centre ${shown.centre.toFixed(4)} (editor) vs ${drawn.centre.toFixed(4)} (burn), ` +
-          `height ${shown.height.toFixed(4)} vs ${drawn.height.toFixed(4)} of the picture's height\n`,
-      );
-      expect(Math.abs(shown.centre - drawn.centre)).toBeLessThan(0.02);
-      expect(Math.abs(shown.height - drawn.height) / drawn.height).toBeLessThan(0.1);
+      // The translation's band at the top, the primary's at the bottom.
+      const halves = style.enableTranslation ? (["upper", "lower"] as const) : (["lower"] as const);
+      for (const half of halves) {
+        const shown = boxOf(editorPicture, w, h, half);
+        const drawn = boxOf(burntPicture, w, h, half);
+        // Kept beside the screenshots, as a passing test's log lines are not shown.
+        await appendFile(
+          join(output, "wysiwyg.txt"),
+          `${name} (${half}): box centre ${shown.centre.toFixed(4)} (editor) vs ${drawn.centre.toFixed(4)} (burn), ` +
+            `height ${shown.height.toFixed(4)} vs ${drawn.height.toFixed(4)} of the picture's height\n`,
+        );
+        expect(Math.abs(shown.centre - drawn.centre)).toBeLessThan(0.02);
+        expect(Math.abs(shown.height - drawn.height) / drawn.height).toBeLessThan(0.1);
+      }
     },
     180_000,
   );

@@ -11,18 +11,20 @@ import { HeaderBackButton } from "../ui/HeaderBackButton";
 import { HeaderPlaceholder } from "../ui/HeaderPlaceholder";
 import { baseColor, palette } from "../ui/theme";
 import { useScreenModel } from "../ui/useScreenModel";
+import { AddSubtitleSheet } from "./AddSubtitleSheet";
 import { EditableSubtitles } from "./EditableSubtitles";
 import { EditorBottomBar } from "./EditorBottomBar";
 import type { EditorDrafts } from "./editorDrafts";
 import type { EditorRenders } from "./editorRenders";
 import { type EditorKeyboard, EditorScreen } from "./editorScreen";
 import type { EditorHeader, EditorState } from "./editorState";
-import { PlaceholderSheets } from "./PlaceholderSheets";
 import { PlaybackControls } from "./PlaybackControls";
 import { ProgressOverlayView } from "./ProgressOverlayView";
+import { StyleSheets } from "./StyleSheets";
 import { SubtitleOverlay } from "./SubtitleOverlay";
 import { SubtitleTimelineView } from "./SubtitleTimelineView";
 import { SubtitleTimingView } from "./SubtitleTimingView";
+import { TranslationSheet } from "./TranslationSheet";
 import { decodeVideoPath } from "./videoPath";
 
 // Measured once, when this code loads; the model rounds them.
@@ -89,7 +91,7 @@ export function EditVideoView({
         <View style={styles.column}>
           {video}
           <SubtitleTimelineView model={model} state={state} />
-          <EditorBottomBar model={model} timing={state.showTimelineView} />
+          <EditorBottomBar model={model} />
         </View>
       ) : (
         // The phone's window shrinks for the keyboard, and its scroll view brings the focused input into sight.
@@ -122,10 +124,12 @@ export function EditVideoView({
           ) : (
             <EditableSubtitles model={model} state={state} />
           )}
-          {layout.showsBottomBar ? <EditorBottomBar model={model} timing={state.showTimelineView} /> : null}
+          {layout.showsBottomBar ? <EditorBottomBar model={model} /> : null}
         </ScrollView>
       )}
-      <PlaceholderSheets open={state.openSheet} onClose={() => model.closeEditorSheet()} />
+      <TranslationSheet model={model} state={state} />
+      <StyleSheets model={model} state={state} windowWidth={windowWidth} />
+      <AddSubtitleSheet model={model} state={state} />
       <View style={[styles.bottomInset, { height: insets.bottom }]} />
       {progress ? <ProgressOverlayView overlay={progress} width={windowWidth} /> : null}
     </View>
@@ -167,7 +171,7 @@ function VideoBox({
         onPause={() => model.onVideoPause()}
         onError={(event) => model.onVideoError(event)}
       />
-      <SubtitleOverlay content={model.overlay} />
+      <SubtitleOverlay content={model.overlay} onPressText={(track) => model.focusTextEditor(track)} />
     </View>
   );
 }

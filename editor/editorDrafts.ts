@@ -15,8 +15,10 @@ export interface EditorDrafts {
 }
 
 export class DraftSaver {
-  /** The key the newest save issued so far will leave; "" before any. */
-  private latest: Promise<string>;
+  /** The key the newest finished save left; "" before any. */
+  private key: string;
+  /** Settles once every save issued so far has been told. */
+  private latest: Promise<void> = Promise.resolve();
   private failureLogged = false;
 
   constructor(
@@ -26,29 +28,33 @@ export class DraftSaver {
     /** Told once, at the first failure, so the user knows the work is not being kept. */
     private readonly onFirstFailure: () => void = () => {},
   ) {
-    this.latest = Promise.resolve(firstKey);
+    this.key = firstKey;
   }
 
-  /** The record is taken now; the write follows the saves issued before it. */
+  /**
+   * The record is taken now and handed to the store at once, so a listing asked for right after
+   * (the drafts screen, focused as the editor is left) comes after it in the store's queue. The
+   * store replaces the newest key it wrote for the video itself, so a save issued before the one
+   * before it finished still replaces it.
+   */
   save(work: DraftWork): Promise<void> {
     let record: DraftRecord;
     try {
       record = this.drafts.buildRecord(work);
     } catch (e) {
       this.failed(e);
-      return this.latest.then(() => undefined);
+      return this.latest;
     }
-    this.latest = this.latest.then(async (previous) => {
+    const issued = this.drafts.save(record, this.key === "" ? undefined : this.key);
+    this.latest = this.latest.then(async () => {
       try {
-        const key = await this.drafts.save(record, previous === "" ? undefined : previous);
-        this.onSaved(key);
-        return key;
+        this.key = await issued;
+        this.onSaved(this.key);
       } catch (e) {
         this.failed(e);
-        return previous;
       }
     });
-    return this.latest.then(() => undefined);
+    return this.latest;
   }
 
   private failed(e: unknown): void {

@@ -10,13 +10,19 @@ import { readBuildSettings } from "../core/buildSettings";
 import { JsonStore } from "../core/jsonStore";
 import { captureLogs } from "../core/logger";
 import type { EventProps } from "../core/tracking";
-import { TranslationLanguages } from "../core/translationLanguages";
+import { subtitleFonts, TranslationLanguages } from "../core/translationLanguages";
 import { buildDraftRecord } from "../library/draftRecord";
 import { DraftStore } from "../library/draftStore";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
+import { compileScript } from "../render/assScript";
+import { boxColor } from "./boxColor";
 import type { EditorDrafts } from "./editorDrafts";
 import type { EditorRenders } from "./editorRenders";
 import { EditorScreen } from "./editorScreen";
+import type { EditorState } from "./editorState";
+import { bandBoxColor, type SubtitleBand } from "./overlayGeometry";
+import type { StyleSheetName } from "./stylePanel";
+import { defaultSubtitleStyles, type SubtitleStyles } from "./styleSettings";
 import { pairFromJson } from "./subtitleJson";
 import { type IncomingPair, SubtitleTree, type SubtitleValue } from "./subtitleTree";
 
@@ -376,9 +382,9 @@ describe("timing mode and sheets", () => {
 
   it("pauses for a sheet and names the one that is open", async () => {
     const bed = await makeBed(singleParams());
-    bed.editor.translateSubtitles();
+    bed.editor.openEditorSheet("translateChooser");
     expect([bed.editor.state.openSheet, bed.editor.state.videoStats.paused]).toEqual([
-      "translatePlaceholder",
+      "translateChooser",
       true,
     ]);
     bed.editor.closeEditorSheet();
@@ -453,10 +459,10 @@ describe("the subtitle of the moment", () => {
     // Only the position moved in the gap.
     expect(changes.slice(cleared)).toEqual(["false:", "false:"]);
 
-    // Two neighbours with one text keep the first one's key.
+    // Two neighbours with one text are two entries: the shown key follows to the second.
     at(9);
     at(11);
-    expect(bed.editor.state.currentSubtitleTextToDisplayKey).toEqual([8, 10]);
+    expect(bed.editor.state.currentSubtitleTextToDisplayKey).toEqual([10, 12]);
   });
 
   it("takes the karaoke timings and the translation with each new primary text", async () => {
@@ -656,5 +662,345 @@ describe("the screen's end", () => {
     expect(bed.editor.state.subSegmentsRecieved).toBe(1);
     expect(bed.platform.hardwareBack.handlers).toHaveLength(0);
     expect(bed.keyboard.listeners.size).toBe(0);
+  });
+});
+
+// ----- Style panel -----
+
+describe("the style panel", () => {
+  /** A subtitle on screen, so the overlay draws a band; the first one knows its words' times. */
+  async function showing(params: EditVideoParams = singleParams()) {
+    const bed = await makeBed(params);
+    bed.editor.onVideoLoad({
+      naturalSize: { width: 1920, height: 1080, orientation: "landscape" },
+      duration: 60,
+    });
+    bed.editor.onVideoProgress({ currentTime: 1.6 });
+    return bed;
+  }
+  const band = (bed: Bed) => bed.editor.overlay.bottom[0];
+  const configure = (bed: Bed, payload: Record<string, unknown>) =>
+    bed.store.dispatch({ type: "UPDATE_CONFIGS", payload } as Action);
+
+  type Change = {
+    name: string;
+    sheet: StyleSheetName;
+    choose(editor: EditorScreen): void;
+    styles?: Partial<SubtitleStyles>;
+    rest?: Partial<EditorState>;
+    drawn: Partial<SubtitleBand>;
+    closes: boolean;
+  };
+  const changes: Change[] = [
+    {
+      name: "text colour",
+      sheet: "subtitleTextColorChooser",
+      choose: (e) => e.chooseTextColor("#bada55"),
+      styles: { color: "#bada55" },
+      drawn: { color: "#bada55" },
+      closes: true,
+    },
+    {
+      name: "box colour",
+      sheet: "subtitleBackgroundColorChooser",
+      choose: (e) => e.chooseBackgroundColor("#FF8000"),
+      styles: { backgroundColor: "#FF8000" },
+      rest: { backgroundAlpha: 0.5, backgroundColorWithAlpha: "rgba(255,128,0,0.5)" },
+      drawn: { boxColor: "#FF8000", boxOpacity: 0.5 },
+      closes: true,
+    },
+    {
+      name: "box transparency",
+      sheet: "subtitleBackgroundColorChooser",
+      choose: (e) => e.slideBackgroundAlpha(0.1 * 3),
+      rest: { backgroundAlpha: 0.3, backgroundColorWithAlpha: "rgba(0,0,0,0.3)" },
+      drawn: { boxOpacity: 0.3 },
+      closes: false,
+    },
+    {
+      name: "box switched off",
+      sheet: "subtitleBackgroundColorChooser",
+      choose: (e) => e.setBackgroundOn(false),
+      rest: { backgroundAlpha: 0, backgroundColorWithAlpha: "rgba(0,0,0,0)" },
+      drawn: { boxOpacity: 0 },
+      closes: false,
+    },
+    {
+      name: "size",
+      sheet: "subtitleTextSizeChooser",
+      choose: (e) => e.chooseFontSize(22),
+      styles: { fontSize: 22 },
+      drawn: { fontSize: 22, assFontSize: 26 },
+      closes: true,
+    },
+    {
+      name: "font",
+      sheet: "subtitleTextFamilyChooser",
+      choose: (e) => e.chooseFontFamily("Lora"),
+      styles: { fontFamily: "Lora" },
+      drawn: { fontFamily: "Lora" },
+      closes: true,
+    },
+    {
+      name: "height",
+      sheet: "subtitleVerticalChooser",
+      choose: (e) => e.slidePosition(40.6),
+      styles: { bottom: 41 },
+      drawn: { marginV: 46 },
+      closes: false,
+    },
+    {
+      name: "left, centre or right",
+      sheet: "subtitleVerticalChooser",
+      choose: (e) => e.slideHorizontalPos(1),
+      styles: { textAlign: "left" },
+      rest: { horizontalPos: 1 },
+      drawn: { alignment: 1, textAlign: "left" },
+      closes: false,
+    },
+  ];
+
+  it.each(changes)(
+    "$name: changes one field of a copied record, and the overlay draws it at once",
+    async ({ sheet, choose, styles = {}, rest = {}, drawn, closes }) => {
+      const bed = await showing();
+      const before = bed.editor.state.subtitleStyles;
+      const snapshot = { ...before };
+      bed.editor.unPauseVideo();
+      bed.editor.openStyleSheet(sheet);
+      expect(bed.editor.state).toMatchObject({ openSheet: sheet, videoStats: { paused: true } });
+
+      choose(bed.editor);
+      const s = bed.editor.state;
+      expect(s.subtitleStyles).toEqual({ ...snapshot, ...styles });
+      expect(before).toEqual(snapshot);
+      expect(s).toMatchObject(rest);
+      expect(s.openSheet).toBe(closes ? undefined : sheet);
+      expect(band(bed).band).toMatchObject(drawn);
+    },
+  );
+
+  it("keeps every change in the draft, and the script is compiled from the same record", async () => {
+    const bed = await showing();
+    bed.editor.chooseTextColor("#FF0000");
+    bed.editor.chooseBackgroundColor("#FF8000");
+    bed.editor.slideBackgroundAlpha(0.7);
+    bed.editor.chooseFontSize(20);
+    bed.editor.chooseFontFamily("Oswald");
+    bed.editor.slidePosition(60);
+    await bed.editor.saveVideoForLater();
+    const [record] = Object.values(await bed.drafts());
+    expect(record).toMatchObject({
+      subtitleStyles: {
+        color: "#FF0000",
+        backgroundColor: "#FF8000",
+        fontSize: 20,
+        fontFamily: "Oswald",
+        bottom: 60,
+      },
+      backgroundAlpha: 0.7,
+      backgroundColorWithAlpha: "rgba(255,128,0,0.7)",
+    });
+    const s = bed.editor.state;
+    const script = compileScript({
+      videoWidth: s.videoWidth,
+      videoHeight: s.videoHeight,
+      subtitles: s.subtitles,
+      style: s,
+      enableEdgeMargin: 5,
+      subtitleDisplayPadding: 10,
+    });
+    // The overlay's box and the script's BackColour: one colour, one opacity.
+    expect(bandBoxColor(band(bed).band)).toBe(s.backgroundColorWithAlpha);
+    expect(script).toContain(
+      `Style: MainSubs,2,${boxColor("#FF8000", 0.7).ass},0,4,Oswald,24,0,20,20,65,&H0000FF,`,
+    );
+    expect(boxColor("#FF8000", 0.7).ass).toBe("&H4D0080FF");
+  });
+
+  it("switches word by word on and off for the subtitle on screen, without pausing", async () => {
+    const bed = await showing();
+    expect(band(bed).text).toBe("one two three");
+    bed.editor.unPauseVideo();
+    bed.editor.openStyleSheet("subtitleEffectChooser");
+    expect(bed.editor.state).toMatchObject({
+      openSheet: "subtitleEffectChooser",
+      videoStats: { paused: false },
+    });
+    bed.editor.chooseSubtitleEffect("karaoke");
+    expect(bed.editor.state.openSheet).toBeUndefined();
+    // 1.6 s: the first two words have come.
+    expect(band(bed).text).toBe("one two");
+    bed.editor.chooseSubtitleEffect("normal");
+    expect(band(bed).text).toBe("one two three");
+    expect(bed.editor.state.currentSubtitleTextToDisplayTimings).toEqual([]);
+  });
+
+  it("opens the size and font lists a row above the current choice", async () => {
+    const bed = await makeBed(singleParams());
+    for (const [fontSize, row] of [
+      [14, 13],
+      [0, 0],
+      [50, 49],
+    ]) {
+      bed.editor.chooseFontSize(fontSize);
+      bed.editor.openStyleSheet("subtitleTextSizeChooser");
+      expect(bed.editor.sizeChooser).toMatchObject({ selected: fontSize, startRow: row });
+    }
+    for (const [font, row] of [
+      ["Lora", 5],
+      ["Oswald", 0],
+    ] as const) {
+      bed.editor.chooseFontFamily(font);
+      bed.editor.openStyleSheet("subtitleTextFamilyChooser");
+      expect(bed.editor.fontChooser).toMatchObject({ values: subtitleFonts, selected: font, startRow: row });
+    }
+  });
+
+  it("offers a language that forces its font only that font, chosen, and no font button", async () => {
+    const bed = await makeBed({ ...singleParams(), primarySubLang: "ja-JP" });
+    expect(bed.editor.bottomBar.font).toBe(false);
+    expect(bed.editor.fontChooser).toMatchObject({
+      values: ["Sawarabi Mincho"],
+      selected: "Sawarabi Mincho",
+    });
+    bed.editor.chooseFontFamily("Lora");
+    expect(bed.editor.state.subtitleStyles.fontFamily).toBe("Sawarabi Mincho");
+  });
+
+  describe("the position slider", () => {
+    const bottomTranslation: Partial<EditVideoParams> = {
+      enableTranslation: true,
+      translationTargetLang: TranslationLanguages[13],
+      translationTargetPos: { Name: "Bottom", Value: "Bottom" },
+    };
+    // 1920 × 1080 in a 400 × 800 window: a 400 × 225 box; the text is 18 (15 scaled to 800).
+    it.each([
+      { name: "the whole box", params: {}, max: 225 - 27 },
+      { name: "half the box under a translation at the bottom", params: bottomTranslation, max: 113 - 27 },
+      {
+        name: "the whole box when only the translation shows",
+        params: { ...bottomTranslation, hidePrimarySubs: true },
+        max: 225 - 27,
+      },
+    ])("climbs $name", async ({ params, max }) => {
+      const bed = await showing({ ...singleParams(), ...params });
+      bed.editor.openStyleSheet("subtitleVerticalChooser");
+      expect(bed.editor.positionSlider).toMatchObject({
+        min: 0,
+        max,
+        value: 10,
+        length: 280,
+        sheetHeight: 400,
+      });
+    });
+
+    it("opens where a reopened draft's subtitle stands, not at 10", async () => {
+      const draft = (bottom: number) => ({
+        ...singleParams(),
+        originalDraftSavedName: "saved-vid1:time-1",
+        subtitleStyles: { ...defaultSubtitleStyles(18), bottom },
+      });
+      const bed = await showing(draft(40));
+      bed.editor.openStyleSheet("subtitleVerticalChooser");
+      expect(bed.editor.positionSlider.value).toBe(40);
+      // Higher than the box allows: the slider stands at its top.
+      const high = await showing(draft(500));
+      high.editor.openStyleSheet("subtitleVerticalChooser");
+      expect(high.editor.positionSlider.value).toBe(198);
+    });
+
+    it("moves the subtitle as it slides, and reopens where it was left", async () => {
+      const bed = await showing();
+      bed.editor.openStyleSheet("subtitleVerticalChooser");
+      bed.editor.slidePosition(57.4);
+      bed.editor.endPositionSlide(57.4);
+      const record = bed.editor.state.subtitleStyles;
+      bed.editor.slidePosition(57);
+      expect(bed.editor.state.subtitleStyles).toBe(record);
+      bed.editor.closeEditorSheet();
+      bed.editor.openStyleSheet("subtitleVerticalChooser");
+      expect(bed.editor.positionSlider.value).toBe(57);
+      expect(band(bed).band.marginV).toBe(62);
+    });
+
+    it("sets the alignment with the position, and is offered only when configured", async () => {
+      const bed = await showing();
+      for (const [pos, textAlign] of [
+        [3, "right"],
+        [2, "center"],
+        [1, "left"],
+      ] as const) {
+        bed.editor.slideHorizontalPos(pos);
+        expect(bed.editor.state).toMatchObject({ horizontalPos: pos, subtitleStyles: { textAlign } });
+        expect(bed.editor.positionSlider.horizontal).toEqual({ value: pos });
+      }
+      configure(bed, { enableHorizontalPos: false });
+      expect(bed.editor.positionSlider.horizontal).toBeUndefined();
+    });
+  });
+
+  describe("the bottom bar", () => {
+    it("hides the box for two lines at the bottom, and the effect unless configured and timed", async () => {
+      const plain = await makeBed(singleParams());
+      expect(plain.editor.bottomBar).toEqual({
+        toolsDisabled: false,
+        background: true,
+        font: true,
+        effect: false,
+        timing: { disabled: false, icon: "back-in-time" },
+      });
+      configure(plain, { enableKaraoke: true });
+      expect(plain.editor.bottomBar.effect).toBe(true);
+      configure(plain, { enableTimelineOption: false });
+      expect(plain.editor.bottomBar.timing).toBeUndefined();
+
+      const twoLines = await makeBed({
+        ...singleParams(),
+        enableTranslation: true,
+        translationTargetLang: TranslationLanguages[13],
+        translationTargetPos: { Name: "Bottom", Value: "Bottom" },
+      });
+      expect(twoLines.editor.bottomBar.background).toBe(false);
+      twoLines.editor.setState({ hidePrimarySubs: true });
+      expect(twoLines.editor.bottomBar.background).toBe(true);
+      twoLines.editor.setState({ hidePrimarySubs: false, translationTargetLang: "" });
+      expect(twoLines.editor.bottomBar.background).toBe(true);
+    });
+
+    it("judges the effect by the first subtitle's word times alone", async () => {
+      const rows: Row[] = [
+        [1, 2, { sentence: "no times", timings: [] }],
+        [3, 4, { sentence: "timed", timings: [{ start: 3, end: 4, text: "timed" }] }],
+      ];
+      const bed = await makeBed({ ...singleParams(), subtitles: tree(rows), secondarySubtitles: tree(rows) });
+      configure(bed, { enableKaraoke: true });
+      expect(bed.editor.bottomBar.effect).toBe(false);
+    });
+
+    it("holds the tools in the timing mode, and waits with the rest of a long video", async () => {
+      const bed = await makeBed(singleParams());
+      bed.editor.toggleTimelineView();
+      expect(bed.editor.bottomBar).toMatchObject({ toolsDisabled: true, timing: { icon: "back" } });
+
+      const waiting = await makeBed(homeParams());
+      expect(waiting.editor.bottomBar.timing).toEqual({ disabled: true, icon: "back-in-time" });
+      // While the notice may cover the video, neither the effect nor translate opens.
+      waiting.editor.openStyleSheet("subtitleEffectChooser");
+      waiting.editor.pressTranslate();
+      expect(waiting.editor.state.openSheet).toBeUndefined();
+      expect(waiting.platform.alerts.shown).toEqual([]);
+      // The first subtitle is up, the rest still on its way.
+      waiting.editor.onVideoProgress({ currentTime: 2 });
+      waiting.editor.pressTranslate();
+      expect(waiting.platform.alerts.last()).toMatchObject({
+        title: "Please Wait",
+        message: "We are still generating all of your subtitles.",
+      });
+      expect(waiting.editor.state.openSheet).toBeUndefined();
+      deliver(waiting.store, laterSegment([[40, 42, { sentence: "later", timings: [] }]]));
+      waiting.editor.pressTranslate();
+      expect(waiting.editor.state.openSheet).toBe("translateChooser");
+    });
   });
 });

@@ -10,6 +10,7 @@ import { extractFirstXSeconds } from "../core/extractFirstXSeconds";
 import { logger } from "../core/logger";
 import { ScreenModel } from "../core/screenModel";
 import { type Tracker, Tracking } from "../core/tracking";
+import type { TranslationLanguage } from "../core/translationLanguages";
 import type { PlatformServices } from "../platform/services";
 import type {
   VideoErrorEvent,
@@ -17,6 +18,7 @@ import type {
   VideoPlayerHandle,
   VideoProgressEvent,
 } from "../platform/videoPlayer";
+import { AddSubtitleSheet, newSubtitleLabels } from "./addSubtitleSheet";
 import { DraftSaver, type EditorDrafts } from "./editorDrafts";
 import { editorHeader } from "./editorHeader";
 import { type EditorLayout, editorLayout } from "./editorLayout";
@@ -28,10 +30,31 @@ import { type OverlayContent, overlayContent } from "./overlayContent";
 import { overlayGeometry } from "./overlayGeometry";
 import { type ProgressOverlay, progressOverlay } from "./progressOverlay";
 import { RenderRuns } from "./renderRuns";
+import { sameKey } from "./sameKey";
 import { SeekButtons } from "./seekButtons";
+import {
+  type BottomBarButtons,
+  type FontChooser,
+  type PositionSlider,
+  type SizeChooser,
+  StylePanel,
+  type StyleSheetName,
+} from "./stylePanel";
+import type { TranslationPosition } from "./styleSettings";
 import { pairToJson } from "./subtitleJson";
 import { NOTHING_AT_TIME, subtitleAtTime } from "./subtitleLookups";
+import { type EditorTrack, SubtitleTextEditing, type TextField } from "./subtitleTextEditing";
+import { SubtitleTimeline } from "./subtitleTimeline";
+import { SubtitleTiming, type TimingEditorDrawing } from "./subtitleTiming";
+import { SubtitleTranslation } from "./subtitleTranslation";
 import { type IncomingPair, isTree, type SubtitlePair } from "./subtitleTree";
+import {
+  backgroundUnavailableText,
+  backgroundUnavailableTitle,
+  type TranslationSheetDrawing,
+  translationSheetClosing,
+  translationSheetDrawing,
+} from "./translationSheet";
 import { fitVideoBox } from "./videoBox";
 import { decodeVideoPath } from "./videoPath";
 
@@ -45,8 +68,10 @@ export interface EditorKeyboard {
 export interface EditorScreenServices {
   platform: Pick<
     PlatformServices,
-    "alerts" | "hardwareBack" | "keepAwake" | "transcoder" | "fileSystem" | "gallery"
-  >;
+    "alerts" | "hardwareBack" | "keepAwake" | "transcoder" | "fileSystem" | "gallery" | "http"
+  > &
+    // The style panel's timing button is Android's; without constants (a bench) it counts as one.
+    Partial<Pick<PlatformServices, "constants">>;
   store: Pick<AppStore, "getState" | "subscribe">;
   navigation: Navigation;
   identity: DeviceIdentity;
@@ -72,6 +97,13 @@ export class EditorScreen extends ScreenModel<EditorState> {
   private readonly controls: SeekButtons;
   private readonly drafts: DraftSaver;
   private readonly runs: RenderRuns;
+  private readonly textEditing: SubtitleTextEditing;
+  private readonly newSubtitle: AddSubtitleSheet;
+  private readonly timing: SubtitleTiming;
+  private readonly stylePanel: StylePanel;
+  private readonly translation: SubtitleTranslation;
+  /** The timeline of the timing mode's current showing, if one is on screen. */
+  private timeline: SubtitleTimeline | undefined;
   private player: VideoPlayerHandle | undefined;
   private seenSlice: GeneratedSubtitles;
   private seenConfigs: AppState["configs"];
@@ -105,6 +137,21 @@ export class EditorScreen extends ScreenModel<EditorState> {
       renders: services.renders,
       navigation: services.navigation,
       now: services.now,
+    });
+    this.textEditing = new SubtitleTextEditing(this);
+    this.newSubtitle = new AddSubtitleSheet(this, this.window.width);
+    this.timing = new SubtitleTiming(this, this.window.width);
+    this.stylePanel = new StylePanel(this, {
+      configs: () => this.configs,
+      os: services.platform.constants?.os ?? "android",
+      window: this.window,
+      pauseVideo: () => this.pauseVideo(),
+      alert: (title, message) => services.platform.alerts.alert(title, message),
+    });
+    this.translation = new SubtitleTranslation(this, {
+      platform: services.platform,
+      identity: services.identity,
+      translationsUrl: () => String(this.configs.translationsUrl),
     });
     this.seenSlice = generatedSubtitles;
     this.seenConfigs = configs;
@@ -170,6 +217,8 @@ export class EditorScreen extends ScreenModel<EditorState> {
   /** The screen is gone: nothing it set up may fire again. */
   unmount(): void {
     this.runs.leave();
+    this.translation.leave();
+    this.closeSubtitleTimeline();
     this.controls.stop();
     this.stopListening();
     this.stopStore?.();
@@ -264,6 +313,8 @@ export class EditorScreen extends ScreenModel<EditorState> {
   }
 
   openEditorSheet(name: EditorSheetName): void {
+    // The new subtitle is proposed as its sheet opens, wherever it is opened from.
+    if (name === "addExtraSubtitle" && !this.newSubtitle.open()) return;
     this.pauseVideo();
     this.setState({ openSheet: name });
   }
@@ -292,13 +343,50 @@ export class EditorScreen extends ScreenModel<EditorState> {
     this.runs.handleBurnError(error);
   }
 
-  /** Stands in until translation is built. */
-  translateSubtitles(): void {
-    this.openEditorSheet("translatePlaceholder");
-  }
-
   updateSubtitleTimings(pair: SubtitlePair): void {
     this.setState({ subtitles: [pair[0], pair[1]] });
+  }
+
+  // ----- Timing editor and timeline -----
+
+  /** What the timing editor draws for the subtitle at the current position. */
+  get timingEditor(): TimingEditorDrawing {
+    return this.timing.drawing();
+  }
+
+  /** A handle of the timing editor's bar was let go with the bar at x, `width` wide. */
+  onTimingResizeEnd(x: number, width: number): void {
+    this.timing.onResizeEnd(x, width);
+  }
+
+  /** The timeline is made anew for each showing of the timing mode, starting from the current position. */
+  openSubtitleTimeline(): SubtitleTimeline {
+    this.closeSubtitleTimeline();
+    const timeline = new SubtitleTimeline(
+      {
+        videoDuration: this.state.videoStats.duration,
+        subtitles: this.state.subtitles,
+        onSubtitleTimeChange: (pair) => this.updateSubtitleTimings(pair),
+        jumpToVideoPoint: (time) => this.jumpToVideoPoint(time),
+        initTime: this.state.scrubberValue,
+        setResumeTime: (time) => this.resumeFromTimeline(time),
+      },
+      {
+        alerts: this.services.platform.alerts,
+        tracking: this.tracking,
+        identity: this.services.identity,
+        windowWidth: this.window.width,
+        now: this.services.now ?? Date.now,
+      },
+    );
+    this.timeline = timeline;
+    return timeline;
+  }
+
+  /** The timeline left the screen: what it has waiting is dropped. */
+  closeSubtitleTimeline(timeline: SubtitleTimeline | undefined = this.timeline): void {
+    timeline?.close();
+    if (timeline === this.timeline) this.timeline = undefined;
   }
 
   // ----- Playback -----
@@ -447,7 +535,13 @@ export class EditorScreen extends ScreenModel<EditorState> {
       return;
     }
     if (found === false) return;
-    if (found.text === s.currentSubtitleTextToDisplay && s.showSubtitle) return;
+    // A neighbour with the same text is another entry: the shown key must follow, or an edit lands on the first.
+    if (
+      found.text === s.currentSubtitleTextToDisplay &&
+      s.showSubtitle &&
+      sameKey(found.range, s.currentSubtitleTextToDisplayKey)
+    )
+      return;
 
     const karaoke = s.subtitleEffect === "karaoke";
     const update: Partial<EditorState> = {
@@ -467,6 +561,185 @@ export class EditorScreen extends ScreenModel<EditorState> {
         karaoke && found.timings ? (entry?.timings ?? []) : [];
     }
     this.setState(update);
+  }
+
+  // ----- Text editing and new subtitles -----
+
+  /** Every change of a text editor's text under the video. */
+  changeSubtitleText(field: TextField, text: string): void {
+    this.textEditing.changeText(field, text);
+  }
+
+  onSubtitleEditorFocus(): void {
+    this.textEditing.onFocus();
+  }
+
+  onSubtitleEditorBlur(): void {
+    this.textEditing.onBlur();
+  }
+
+  deleteShownSubtitle(): void {
+    this.textEditing.deleteShown();
+  }
+
+  /** A shown text editor hands in its way to take the focus, and undefined when it goes. */
+  setTextEditorFocus(track: EditorTrack, focus: (() => void) | undefined): void {
+    this.textEditing.setFocusHandle(track, focus);
+  }
+
+  /** A tap on a subtitle over the video gives the focus to its text editor. */
+  focusTextEditor(track: EditorTrack): void {
+    this.textEditing.focus(track);
+  }
+
+  openAddSubtitleSheet(): void {
+    this.openEditorSheet("addExtraSubtitle");
+  }
+
+  typeNewSubtitle(text: string): void {
+    this.newSubtitle.type(text);
+  }
+
+  endNewSubtitleEditing(): void {
+    this.newSubtitle.endEditing();
+  }
+
+  /** The new subtitle's bar is this wide now. */
+  resizeNewSubtitle(barWidth: number): void {
+    this.newSubtitle.resize(barWidth);
+  }
+
+  closeAddSubtitleSheet(): void {
+    this.newSubtitle.close();
+    this.closeEditorSheet();
+  }
+
+  get newSubtitleFrameWidth(): number {
+    return this.newSubtitle.frameWidth;
+  }
+
+  get newSubtitleLabels(): ReturnType<typeof newSubtitleLabels> {
+    return newSubtitleLabels(this.state);
+  }
+
+  // ----- Style panel -----
+
+  /** Which of the bottom bar's buttons show, and which wait. */
+  get bottomBar(): BottomBarButtons {
+    return this.stylePanel.bottomBar;
+  }
+
+  get positionSlider(): PositionSlider {
+    return this.stylePanel.positionSlider;
+  }
+
+  get sizeChooser(): SizeChooser {
+    return this.stylePanel.sizeChooser;
+  }
+
+  get fontChooser(): FontChooser {
+    return this.stylePanel.fontChooser;
+  }
+
+  openStyleSheet(name: StyleSheetName): void {
+    this.stylePanel.open(name);
+  }
+
+  chooseTextColor(color: string): void {
+    this.stylePanel.chooseTextColor(color);
+  }
+
+  setBackgroundOn(on: boolean): void {
+    this.stylePanel.setBackgroundOn(on);
+  }
+
+  chooseBackgroundColor(color: string): void {
+    this.stylePanel.chooseBackgroundColor(color);
+  }
+
+  slideBackgroundAlpha(value: number): void {
+    this.stylePanel.slideBackgroundAlpha(value);
+  }
+
+  chooseFontSize(fontSize: number): void {
+    this.stylePanel.chooseFontSize(fontSize);
+  }
+
+  chooseFontFamily(fontFamily: string): void {
+    this.stylePanel.chooseFontFamily(fontFamily);
+  }
+
+  slidePosition(value: number): void {
+    this.stylePanel.slidePosition(value);
+  }
+
+  endPositionSlide(value: number): void {
+    this.stylePanel.endPositionSlide(value);
+  }
+
+  slideHorizontalPos(value: number): void {
+    this.stylePanel.slideHorizontalPos(value);
+  }
+
+  chooseSubtitleEffect(effect: EditorState["subtitleEffect"]): void {
+    this.stylePanel.chooseSubtitleEffect(effect);
+  }
+
+  /** The bar's translate button: the translation sheet once every segment is in. */
+  pressTranslate(): void {
+    this.stylePanel.pressTranslate(() => this.openEditorSheet("translateChooser"));
+  }
+
+  // ----- Translation -----
+
+  get translationSheet(): TranslationSheetDrawing {
+    return translationSheetDrawing(this.state);
+  }
+
+  /** Translates every primary sentence into the language of `code`; `completion` runs once the track is in. */
+  translateSubtitles(code: string, completion?: () => void): Promise<void> {
+    return this.translation.translateSubtitles(code, completion);
+  }
+
+  /** The sheet's switch: off also shows the primary again; on again catches up on what was edited meanwhile. */
+  setTranslationEnabled(on: boolean): Promise<void> {
+    return this.translation.setEnabled(on);
+  }
+
+  /** The language is taken once its translation is in; then the sheet closes and the video plays from the start. */
+  chooseTranslationLanguage(language: TranslationLanguage): Promise<void> {
+    return this.translateSubtitles(language.Code, () => {
+      // Closed while it was under way: the user has gone on, so only the closing rule catches up.
+      if (this.state.openSheet !== "translateChooser") {
+        this.settleTranslationSheet();
+        return;
+      }
+      this.closeTranslationSheet();
+      this.restartVideo();
+      this.unPauseVideo();
+    });
+  }
+
+  setHidePrimarySubs(hide: boolean): void {
+    this.setState({ hidePrimarySubs: hide });
+  }
+
+  chooseTranslationPosition(position: TranslationPosition): void {
+    this.setState({ translationTargetPos: position });
+  }
+
+  /** The sheet's close button, a tap beside it or the completion of a translation. */
+  closeTranslationSheet(): void {
+    this.settleTranslationSheet();
+    if (this.state.openSheet === "translateChooser") this.closeEditorSheet();
+  }
+
+  private settleTranslationSheet(): void {
+    const { update, backgroundUnavailable } = translationSheetClosing(this.state);
+    this.setState(update);
+    if (backgroundUnavailable) {
+      this.services.platform.alerts.alert(backgroundUnavailableTitle, backgroundUnavailableText);
+    }
   }
 
   // ----- Drafts -----

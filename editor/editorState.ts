@@ -15,7 +15,7 @@ interface VideoStats {
   currentTime: number;
 }
 
-/** The editor's sheets: the style choosers, translation and add-subtitle, and stand-ins for work still to come. */
+/** The editor's sheets: the style choosers, translation and add-subtitle. */
 export type EditorSheetName =
   | "subtitleTextColorChooser"
   | "subtitleBackgroundColorChooser"
@@ -24,8 +24,7 @@ export type EditorSheetName =
   | "subtitleVerticalChooser"
   | "subtitleEffectChooser"
   | "translateChooser"
-  | "addExtraSubtitle"
-  | "translatePlaceholder";
+  | "addExtraSubtitle";
 
 /** What the header shows; the view draws it and calls the named method on a press. */
 export interface EditorHeader {

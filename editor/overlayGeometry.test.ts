@@ -46,6 +46,8 @@ describe("overlayGeometry", () => {
       edge: "top",
       alignment: 8,
       assFontSize: 14,
+      // The overlay draws it the size the script burns it: a line of 14 units.
+      fontSize: 14 / 1.2,
       marginLeft: 10,
       marginV: 15,
     });

@@ -3,6 +3,7 @@
 // burns: one rule for both, in the video box's display units (the script's coordinate space).
 
 import { subtitleFonts } from "../core/translationLanguages";
+import { boxColor, boxOpacity } from "./boxColor";
 import type { StyleSettings } from "./styleSettings";
 
 export interface OverlayGeometryInput {
@@ -54,9 +55,15 @@ function textAlignOf(horizontalPos: number): SubtitleBand["textAlign"] {
   return "center";
 }
 
-/** The box's opacity in the tenths the style panel steps by; a value that only rounds to 1 is opaque. */
-function boxOpacityOf(backgroundAlpha: number): number {
-  return Number(backgroundAlpha.toFixed(1));
+/** The primary's script size stands this far above its overlay size. */
+const ASS_SIZE_EXTRA = 4;
+
+/** A line of text is about this many em high, in the overlay as in the fonts libass draws. */
+const LINE_PER_EM = 1.2;
+
+/** The overlay's size of the text libass draws at a script size: libass sizes a font by its line height. */
+function overlaySizeOf(assFontSize: number): number {
+  return Math.max(0, assFontSize / LINE_PER_EM);
 }
 
 function finiteOrZero(x: number): number {
@@ -77,7 +84,7 @@ export function overlayGeometry(input: OverlayGeometryInput): {
   const shared = {
     color: s.color,
     boxColor: s.backgroundColor,
-    boxOpacity: boxOpacityOf(style.backgroundAlpha),
+    boxOpacity: boxOpacity(style.backgroundAlpha),
     padding: s.padding,
     fontSize: s.fontSize,
     marginV,
@@ -93,7 +100,7 @@ export function overlayGeometry(input: OverlayGeometryInput): {
       alignment: style.horizontalPos,
       textAlign: textAlignOf(style.horizontalPos),
       fontFamily: s.fontFamily,
-      assFontSize: s.fontSize + 4,
+      assFontSize: s.fontSize + ASS_SIZE_EXTRA,
       marginLeft: primaryMargin,
       marginRight: primaryMargin,
     },
@@ -105,7 +112,10 @@ export function overlayGeometry(input: OverlayGeometryInput): {
       // A language written in its own script needs its own font; a Latin one keeps the user's.
       fontFamily:
         languageFont === undefined || subtitleFonts.includes(languageFont) ? s.fontFamily : languageFont,
+      // The script draws the translation at `fontSize`, smaller than the primary; the overlay
+      // shows it the size it is burnt.
       assFontSize: s.fontSize,
+      fontSize: overlaySizeOf(s.fontSize),
       marginLeft: secondaryMargin,
       marginRight: secondaryMargin,
     },
@@ -121,8 +131,7 @@ export function bandFrame(band: SubtitleBand): { left: number; right: number; of
   };
 }
 
-/** The box colour as the overlay draws it: rgba(r,g,b,a). */
+/** The box colour as the overlay draws it: rgba(r,g,b,a), from the numbers the script's BackColour takes. */
 export function bandBoxColor(band: SubtitleBand): string {
-  const channel = (at: number) => Number.parseInt(band.boxColor.slice(at, at + 2), 16) || 0;
-  return `rgba(${channel(1)},${channel(3)},${channel(5)},${band.boxOpacity})`;
+  return boxColor(band.boxColor, band.boxOpacity).rgba;
 }

@@ -9,6 +9,7 @@ import type { PlatformServices } from "../platform/services";
 import type { RunResult } from "../platform/transcoder";
 import type { EditorRenderRequest, EditorRenders } from "./editorRenders";
 import type { EditorState } from "./editorState";
+import { styleSettingsFromParams } from "./styleSettings";
 import { isTree, type SubtitleTree } from "./subtitleTree";
 
 /** The album the finished videos go to, in the phone's pictures. */
@@ -309,9 +310,11 @@ export class RenderRuns {
       videoHeight: state.videoHeight,
       subtitles: primary,
       fileid: videoId,
-      multiLang: Boolean(state.enableTranslation),
+      // The second track is burnt only with a language.
+      multiLang: state.enableTranslation && state.translationTargetLang !== "",
       videoExt,
       filename: fileName,
+      style: styleSettingsFromParams(state),
     });
   }
 

@@ -42,10 +42,13 @@ function interval(key: IntervalKey | IntervalBounds): Interval {
 /** One track: entries under interval keys, ascending by low. Enforces nothing else. */
 export class SubtitleTree {
   private readonly tree = new IntervalTree<SubtitleValue>();
+  /** Kept here: the container counts by walking every node, and edits ask at each keystroke. */
+  private count = 0;
 
   /** Adds one entry; an equal key does not replace an existing entry. */
   insert(key: IntervalKey | IntervalBounds, value: SubtitleValue): void {
     this.tree.insert(interval(key), value);
+    this.count += 1;
   }
 
   /**
@@ -62,7 +65,9 @@ export class SubtitleTree {
       return undefined;
     });
     if (!found) return false;
-    return this.tree.remove(new Interval(low, high), found.value) !== undefined;
+    const removed = this.tree.remove(new Interval(low, high), found.value) !== undefined;
+    if (removed) this.count -= 1;
+    return removed;
   }
 
   /** Mapper results for every entry meeting the closed query interval, ascending. */
@@ -79,7 +84,7 @@ export class SubtitleTree {
   }
 
   get size(): number {
-    return this.tree.size;
+    return this.count;
   }
 
   get items(): TreeItem[] {

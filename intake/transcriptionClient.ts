@@ -75,11 +75,11 @@ export function segmentId(fileId: string, isFirstSegment: boolean): string {
   return `${fileId}${isFirstSegment ? "__0" : "__1"}`;
 }
 
-/** Which stretch of the soundtrack a segment is. */
-function segmentArguments(isSegmented: boolean, isFirstSegment: boolean): string[] {
+/** Which stretch of the soundtrack a segment is; `cut` is where the first one ends. */
+function segmentArguments(isSegmented: boolean, isFirstSegment: boolean, cut: number): string[] {
   if (!isSegmented) return [];
-  const cut = String(extractFirstXSeconds);
-  return isFirstSegment ? ["-ss", "0", "-t", cut] : ["-ss", cut];
+  const at = String(cut);
+  return isFirstSegment ? ["-ss", "0", "-t", at] : ["-ss", at];
 }
 
 /** A byte count for the log, in units of 1024 with one decimal ("1023 B", "1.5 MiB"). */
@@ -124,7 +124,10 @@ function loggableSignedUpload(answer: unknown): unknown {
   return { ...answer, signedUrl: queryAt < 0 ? signedUrl : `${signedUrl.slice(0, queryAt)}?…` };
 }
 
-/** Extracts, uploads and names one segment's audio; completes with nothing after a failure. */
+/**
+ * Extracts, uploads and names one segment's audio; completes with nothing after a failure. Both
+ * segments of a video must be given the same `cut`, the first segment's length in seconds.
+ */
 export async function extractSegment(
   deps: TranscriptionDeps,
   videoUri: string,
@@ -133,6 +136,7 @@ export async function extractSegment(
   partitionKey: number,
   callbacks: ExtractionCallbacks,
   isFirstSegment: boolean,
+  cut: number = extractFirstXSeconds,
 ): Promise<ExtractedSegment | undefined> {
   if (fileId.length <= 3) {
     logger.error("finalId looks wrong, aborting ", fileId);
@@ -141,7 +145,7 @@ export async function extractSegment(
   }
   const id = segmentId(fileId, isFirstSegment);
   const audioPath = `${deps.fileSystem.temporaryDirectory}/${id}.flac`;
-  const extraArgs = segmentArguments(isSegmented, isFirstSegment);
+  const extraArgs = segmentArguments(isSegmented, isFirstSegment, cut);
   const proceed = callbacks.proceed ?? (() => true);
 
   if (!proceed()) return undefined;
@@ -311,7 +315,10 @@ export async function getTranscriptionFromAudio(
   }
 }
 
-/** Transcribes one uploaded segment into its primary and secondary trees. */
+/**
+ * Transcribes one uploaded segment into its primary and secondary trees. The later segment's times
+ * are offset by `cut`, where its audio began.
+ */
 export async function getTranscription(
   deps: TranscriptionDeps,
   langCode: string,
@@ -319,6 +326,7 @@ export async function getTranscription(
   startProcessTime: number,
   bucketName: string | undefined,
   callbacks: TranscriptionCallbacks,
+  cut: number = extractFirstXSeconds,
 ): Promise<void> {
   if (id.length <= 3) {
     logger.error("finalId looks wrong, aborting", id);
@@ -326,7 +334,7 @@ export async function getTranscription(
     return;
   }
   callbacks.gettingTranscription();
-  const offset = id.includes("__1") ? extractFirstXSeconds : 0;
+  const offset = id.includes("__1") ? cut : 0;
   const answer = await getTranscriptionFromAudio(deps, id, langCode, bucketName, callbacks);
   if (answer === undefined) {
     logger.log("No subtitles were generated");

@@ -1,14 +1,17 @@
 // One chosen video's way from its checks to the editor: the first segment is extracted, uploaded
 // and transcribed and opens the editor; for a video of 30 seconds or more the rest follows through
-// the store. The run knows no screen: it asks whether it is still wanted before every step and at
-// every result, and reports what happens to whoever runs it.
+// the store, the two meeting at the quietest moment shortly before 30 seconds. The run knows no
+// screen: it asks whether it is still wanted before every step and at every result, and reports
+// what happens to whoever runs it.
 
 import type { EditVideoParams } from "../app/navigation/routeParams";
 import type { RemoteConfig } from "../app/remoteConfig";
+import { extractFirstXSeconds } from "../core/extractFirstXSeconds";
 import { logger } from "../core/logger";
 import type { IncomingPair, SubtitleTree } from "../editor/subtitleTree";
 import { type CheckedVideo, drawPartitionKey, isSegmented } from "./chosenVideoChecks";
 import { type AddGeneratedSubtitlesAction, addGeneratedSubtitles } from "./generatedSubtitles";
+import { findSegmentCut, type SegmentCutDeps } from "./segmentCut";
 import {
   type ExtractionCallbacks,
   extractSegment,
@@ -44,7 +47,9 @@ export interface RunVideo extends CheckedVideo {
   startProcessTime: number;
 }
 
-export interface TranscriptionRunDeps extends Omit<TranscriptionDeps, "configs"> {
+export interface TranscriptionRunDeps extends Omit<TranscriptionDeps, "configs" | "fileSystem"> {
+  /** Also reads back the level around the segment cut. */
+  fileSystem: TranscriptionDeps["fileSystem"] & SegmentCutDeps["fileSystem"];
   configs: () => Pick<RemoteConfig, "uploadUrl" | "getTranscriptionUrl" | "forceSingleSegment">;
   /** A fraction in [0, 1): the partition key. */
   random: () => number;
@@ -108,6 +113,8 @@ function missingParam(params: Omit<EditVideoParams, "subtitles" | "secondarySubt
 export class TranscriptionRun {
   private readonly segmented: boolean;
   private readonly numSegments: 1 | 2;
+  /** Where the first segment ends and the later one's times begin; found before the first extraction. */
+  private cut = extractFirstXSeconds;
 
   constructor(
     private readonly deps: TranscriptionRunDeps,
@@ -125,6 +132,9 @@ export class TranscriptionRun {
     const partitionKey = drawPartitionKey(this.deps.random);
     const { reports } = this;
 
+    if (this.segmented && this.deps.stillWanted("onScreen")) {
+      this.cut = await findSegmentCut(this.deps, this.video.uri, fileId);
+    }
     const firstSteps = this.extractionSteps("onScreen", {
       extractingAudio: () => reports.progress(segmentTexts.detectingSpeech),
       uploadingAudio: () => reports.progress(segmentTexts.processing),
@@ -137,6 +147,7 @@ export class TranscriptionRun {
       partitionKey,
       firstSteps.callbacks,
       true,
+      this.cut,
     );
     if (!first) {
       if (firstSteps.left()) records.push({ id: segmentId(fileId, true), outcome: "dropped" });
@@ -173,6 +184,7 @@ export class TranscriptionRun {
       partitionKey,
       secondSteps.callbacks,
       false,
+      this.cut,
     );
     if (!second) {
       if (secondSteps.left()) records.push({ id: segmentId(fileId, false), outcome: "dropped" });
@@ -205,34 +217,42 @@ export class TranscriptionRun {
     let outcome: SegmentOutcome | undefined;
     let reason: string | undefined;
     try {
-      await getTranscription(this.deps, this.video.langCode, id, this.video.startProcessTime, bucketName, {
-        gettingTranscription: () => {
-          if (isFirstSegment) this.reports.title(segmentTexts.almostDone);
+      await getTranscription(
+        this.deps,
+        this.video.langCode,
+        id,
+        this.video.startProcessTime,
+        bucketName,
+        {
+          gettingTranscription: () => {
+            if (isFirstSegment) this.reports.title(segmentTexts.almostDone);
+          },
+          generatingSubtitles: () => {
+            if (isFirstSegment) this.reports.progress(segmentTexts.creatingSubtitles);
+          },
+          done: (primary, secondary, doneId) => {
+            if (!this.deps.stillWanted(by)) {
+              logger.log(">> Not sending done subtitles because of mismatch...");
+              outcome = "dropped";
+              return;
+            }
+            logger.log("Sending subtitle results for:", doneId);
+            outcome = "delivered";
+            if (!isFirstSegment && this.segmented) {
+              this.deps.dispatch(addGeneratedSubtitles([primary, secondary]));
+              this.reports.laterSegment([primary, secondary]);
+            } else {
+              this.navigateToEditScreen(primary, secondary);
+            }
+          },
+          error: (_failure, refusal) => {
+            reason = refusal;
+            if (this.segmented) this.reports.closeTopScreen();
+            outcome = "failed";
+          },
         },
-        generatingSubtitles: () => {
-          if (isFirstSegment) this.reports.progress(segmentTexts.creatingSubtitles);
-        },
-        done: (primary, secondary, doneId) => {
-          if (!this.deps.stillWanted(by)) {
-            logger.log(">> Not sending done subtitles because of mismatch...");
-            outcome = "dropped";
-            return;
-          }
-          logger.log("Sending subtitle results for:", doneId);
-          outcome = "delivered";
-          if (!isFirstSegment && this.segmented) {
-            this.deps.dispatch(addGeneratedSubtitles([primary, secondary]));
-            this.reports.laterSegment([primary, secondary]);
-          } else {
-            this.navigateToEditScreen(primary, secondary);
-          }
-        },
-        error: (_failure, refusal) => {
-          reason = refusal;
-          if (this.segmented) this.reports.closeTopScreen();
-          outcome = "failed";
-        },
-      });
+        this.cut,
+      );
     } catch (failure) {
       logger.error("Handing on the subtitles of", id, "failed", failure);
     }

@@ -16,13 +16,16 @@ import { type FinishedVideoButton, FinishedVideoScreen } from "./finishedVideoSc
 
 // Icons on a 24 × 24 grid (even-odd fill).
 const doneMark = `${ringPath}M10.4 15.9l-4-4 1.3-1.3 2.7 2.7 6-6 1.3 1.3z`;
+const subtitleFile =
+  "M6 2h8l6 6v13a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V3a1 1 0 0 1 1-1zm7 1.5V9h5.5zM8 13h8v1.6H8zm0 3.5h5v1.6H8z";
 const icons: Record<FinishedVideoButton["action"], string> = {
   rate: "M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.5L12 17.3l-5.9 3.2 1.3-6.5-4.9-4.6 6.6-.8z",
   share: sharePath,
   createNew: "M11 4h2v7h7v2h-7v7h-2v-7H4v-2h7z",
   openVideo: `${ringPath}M10 7.5l6 4.5-6 4.5z`,
-  exportSrt:
-    "M6 2h8l6 6v13a1 1 0 0 1-1 1H6a1 1 0 0 1-1-1V3a1 1 0 0 1 1-1zm7 1.5V9h5.5zM8 13h8v1.6H8zm0 3.5h5v1.6H8z",
+  exportSrt: subtitleFile,
+  exportVtt: subtitleFile,
+  exportAss: subtitleFile,
 };
 
 export interface FinishedVideoViewProps extends NativeStackScreenProps<RootStackParamList, "FinishedVideo"> {

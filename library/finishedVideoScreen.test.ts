@@ -10,6 +10,7 @@ import { readBuildSettings } from "../core/buildSettings";
 import { serviceEndpoints } from "../core/endpoints";
 import { captureLogs } from "../core/logger";
 import type { EventProps } from "../core/tracking";
+import { defaultStyleSettings, type StyleSettings } from "../editor/styleSettings";
 import { SubtitleTree } from "../editor/subtitleTree";
 import type { Gallery } from "../platform/gallery";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
@@ -61,6 +62,7 @@ interface BedOptions {
   files?: [string, number][];
   /** A gallery whose permission was withdrawn; the real one can't be made to refuse here. */
   failingGallery?: boolean;
+  style?: StyleSettings;
 }
 
 function bed(options: BedOptions = {}) {
@@ -89,6 +91,7 @@ function bed(options: BedOptions = {}) {
     multiLang: false,
     videoExt: "mp4",
     filename: burnt,
+    ...(options.style ? { style: options.style } : {}),
   };
   const settings = readBuildSettings({ EXPO_PUBLIC_SERVICE_HOST: cloud.url });
   const events: { name: string; props: EventProps }[] = [];
@@ -118,6 +121,26 @@ function burnedLogs(deviceId: string) {
   }
 }
 
+const asSubRip =
+  "1\n00:00:01,500 --> 00:00:03,250\nas edited\n\n2\n00:00:04,000 --> 00:00:05,000\nsecond line\n\n";
+
+/**
+ * What FFmpeg reads of a subtitle file: the codec it takes it for, and the cues as SubRip, without
+ * the font markup that an ASS file's style becomes there.
+ */
+function readBack(path: string): { codec: string; subRip: string; fonts: string[] } {
+  const probe = JSON.parse(
+    execFileSync("ffprobe", ["-v", "error", "-show_entries", "stream=codec_name", "-of", "json", path], {
+      encoding: "utf8",
+    }),
+  ) as { streams: { codec_name: string }[] };
+  const subRip = execFileSync("ffmpeg", ["-nostdin", "-v", "error", "-i", path, "-f", "srt", "-"], {
+    encoding: "utf8",
+  });
+  const fonts = [...subRip.matchAll(/<font face="([^"]*)"/g)].map((m) => m[1]);
+  return { codec: probe.streams[0]?.codec_name, subRip: subRip.replace(/<\/?font[^>]*>/g, ""), fonts };
+}
+
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if (await check()) return;
@@ -132,16 +155,21 @@ describe("the finished video's buttons", () => {
     [
       false,
       "android",
-      ["Rate App:success", "Share Video:info"],
-      ["Create New:primary", "Open Video:secondary", "Export .srt File:warn"],
+      ["Rate App:success", "Share Video:info", "Export .vtt File:warn"],
+      ["Create New:primary", "Open Video:secondary", "Export .srt File:warn", "Export .ass File:warn"],
     ],
     [
       false,
       "web",
-      ["Rate App:success", "Share Video:info"],
-      ["Create New:primary", "Open Video:secondary", "Export .srt File:warn"],
+      ["Rate App:success", "Share Video:info", "Export .vtt File:warn"],
+      ["Create New:primary", "Open Video:secondary", "Export .srt File:warn", "Export .ass File:warn"],
     ],
-    [false, "ios", ["Rate App:success", "Share Video:info"], ["Create New:primary", "Export .srt File:warn"]],
+    [
+      false,
+      "ios",
+      ["Rate App:success", "Share Video:info", "Export .vtt File:warn"],
+      ["Create New:primary", "Export .srt File:warn", "Export .ass File:warn"],
+    ],
     [
       true,
       "android",
@@ -262,9 +290,39 @@ describe("FinishedVideoScreen", () => {
     const { screen, platform, fileid } = bed();
     await screen.generateSrt();
     const path = `${platform.fileSystem.documentDirectory}/subtitles-${fileid}.srt`;
-    expect(readFileSync(path, "utf8")).toBe(
-      "1\n00:00:01,500 --> 00:00:03,250\nas edited\n\n2\n00:00:04,000 --> 00:00:05,000\nsecond line\n\n",
-    );
+    expect(readFileSync(path, "utf8")).toBe(asSubRip);
     expect(platform.viewer.opened).toEqual([{ path, mimeType: undefined }]);
+  });
+
+  it.each([
+    ["exportSrt", "srt", "subrip"],
+    ["exportVtt", "vtt", "webvtt"],
+    ["exportAss", "ass", "ass"],
+  ] as const)(
+    "%s writes subtitles-<id>.%s, which FFmpeg reads back cue for cue",
+    async (action, ext, codec) => {
+      const { screen, platform, fileid } = bed();
+      screen.press(action);
+      await until(() => platform.viewer.opened.length > 0, "the viewer");
+      const path = `${platform.fileSystem.documentDirectory}/subtitles-${fileid}.${ext}`;
+      expect(platform.viewer.opened).toEqual([{ path, mimeType: undefined }]);
+      expect(readBack(path)).toMatchObject({ codec, subRip: asSubRip });
+    },
+  );
+
+  it("exports the ASS file in the style of the burn", async () => {
+    const style = defaultStyleSettings(21);
+    style.subtitleStyles.fontFamily = "Lato";
+    const { screen, platform, fileid } = bed({
+      style,
+      configs: { enableEdgeMargin: 0, subtitleDisplayPadding: 7 },
+    });
+    await screen.generateAss();
+    const path = `${platform.fileSystem.documentDirectory}/subtitles-${fileid}.ass`;
+    const script = readFileSync(path, "utf8");
+    expect(script).toContain("PlayResX:360\nPlayResY:640\n");
+    expect(script).toMatch(/^Style: MainSubs,2,&H80000000,0,4,Lato,\d+,0,7,7,/m);
+    expect(script).toContain("Dialogue: 0,0:00:01.50,0:00:03.25,MainSubs,,0,0,0,,as edited\n");
+    expect(readBack(path).fonts).toEqual(["Lato", "Lato"]);
   });
 });

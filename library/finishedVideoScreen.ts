@@ -6,11 +6,14 @@ import type { Endpoints } from "../core/endpoints";
 import { logger } from "../core/logger";
 import { ScreenModel } from "../core/screenModel";
 import { type Tracker, Tracking } from "../core/tracking";
+import { type StyleSettings, styleSettingsFromParams } from "../editor/styleSettings";
 import type { SubtitleTree } from "../editor/subtitleTree";
 import type { AppConstants } from "../platform/appConstants";
 import type { PlatformServices } from "../platform/services";
 import type { PaletteName } from "../ui/theme";
+import { type AssExportConfig, generateAss } from "./assExport";
 import { generateSrt } from "./srt";
+import { generateVtt } from "./webVtt";
 
 /** The album the burn saves into. */
 const albumTitle = "Lumacue";
@@ -31,13 +34,16 @@ export interface FinishedVideoState {
   multiLang: boolean;
   videoExt: string;
   filename: string;
+  /** The style the track was burnt in, which the ASS file keeps. */
+  style: StyleSettings;
   videoPaused: boolean;
 }
 
 /** The platforms the screen tells apart; the browser build may name itself "web". */
 export type FinishedVideoPlatform = AppConstants["os"] | "web";
 
-type FinishedVideoAction = "rate" | "share" | "createNew" | "openVideo" | "exportSrt";
+type FinishedVideoAction =
+  "rate" | "share" | "createNew" | "openVideo" | "exportSrt" | "exportVtt" | "exportAss";
 
 export interface FinishedVideoButton {
   label: string;
@@ -55,18 +61,19 @@ const share: FinishedVideoButton = { label: "Share Video", type: "info", action:
 const createNew: FinishedVideoButton = { label: "Create New", type: "primary", action: "createNew" };
 const openVideo: FinishedVideoButton = { label: "Open Video", type: "secondary", action: "openVideo" };
 const exportSrt: FinishedVideoButton = { label: "Export .srt File", type: "warn", action: "exportSrt" };
+const exportVtt: FinishedVideoButton = { label: "Export .vtt File", type: "warn", action: "exportVtt" };
+const exportAss: FinishedVideoButton = { label: "Export .ass File", type: "warn", action: "exportAss" };
 
 /**
- * The two columns of actions. "Share Video" is always there once; the SubRip export covers one
+ * The two columns of actions. "Share Video" is always there once; the subtitle exports cover one
  * track only, so a video with a translated track has none. "Open Video" needs a viewer that takes
  * a file path, which Android and the browser build have and iOS does not.
  */
 export function finishedVideoButtons(multiLang: boolean, os: FinishedVideoPlatform): FinishedVideoButtons {
   const hasViewer = os === "android" || os === "web";
-  return {
-    left: multiLang ? [rate] : [rate, share],
-    right: [createNew, ...(hasViewer ? [openVideo] : []), multiLang ? share : exportSrt],
-  };
+  const opening = [createNew, ...(hasViewer ? [openVideo] : [])];
+  if (multiLang) return { left: [rate], right: [...opening, share] };
+  return { left: [rate, share, exportVtt], right: [...opening, exportSrt, exportAss] };
 }
 
 export interface FinishedVideoServices {
@@ -80,14 +87,17 @@ export interface FinishedVideoServices {
   configs: () => Pick<
     RemoteConfig,
     "ratePreferInApp" | "rateOpenAppStoreIfInAppFails" | "AppleAppID" | "GooglePackageName"
-  >;
+  > &
+    AssExportConfig;
   navigation: Pick<Navigation, "resetTo">;
   tracking?: Tracker;
 }
 
 function stateOf(params: FinishedVideoParams): Omit<FinishedVideoState, "videoPaused"> {
   const { video, videoWidth, videoHeight, subtitles, fileid, multiLang, videoExt, filename } = params;
-  return { video, videoWidth, videoHeight, subtitles, fileid, multiLang, videoExt, filename };
+  // A burn that handed on no style was burnt in the editor's defaults.
+  const style = styleSettingsFromParams(params.style ?? {});
+  return { video, videoWidth, videoHeight, subtitles, fileid, multiLang, videoExt, filename, style };
 }
 
 function messageOf(error: unknown): unknown {
@@ -231,6 +241,22 @@ export class FinishedVideoScreen extends ScreenModel<FinishedVideoState> {
     return generateSrt({ fs: fileSystem, viewer }, this.state.subtitles, this.state.fileid);
   }
 
+  generateVtt(): Promise<void> {
+    const { fileSystem, viewer } = this.services.platform;
+    return generateVtt({ fs: fileSystem, viewer }, this.state.subtitles, this.state.fileid);
+  }
+
+  /** The track in the style it was burnt in, on the editor's view of the video as the burn had it. */
+  generateAss(): Promise<void> {
+    const { fileSystem, viewer } = this.services.platform;
+    const { subtitles, style, videoWidth, videoHeight, fileid } = this.state;
+    return generateAss(
+      { fs: fileSystem, viewer },
+      { subtitles, style, videoWidth, videoHeight, config: this.services.configs() },
+      fileid,
+    );
+  }
+
   press(action: FinishedVideoAction): void {
     switch (action) {
       case "rate":
@@ -247,6 +273,12 @@ export class FinishedVideoScreen extends ScreenModel<FinishedVideoState> {
         return;
       case "exportSrt":
         void this.generateSrt();
+        return;
+      case "exportVtt":
+        void this.generateVtt();
+        return;
+      case "exportAss":
+        void this.generateAss();
         return;
     }
   }

@@ -3,10 +3,8 @@
 // Lines end with "\n" and every cue, the last one too, is followed by an empty line. Times are
 // rounded to the nearest millisecond, so 2.01 s (2009.999… ms in a double) is 00:00:02,010.
 
-import { logger } from "../core/logger";
 import { entrySentence, type SubtitleTree } from "../editor/subtitleTree";
-import type { FileSystem } from "../platform/fileSystem";
-import type { FileViewer } from "../platform/fileViewer";
+import { exportSubtitleFile, type SubtitleExportDeps } from "./subtitleExport";
 
 export interface SrtCue {
   start: number;
@@ -41,7 +39,7 @@ export function srtTime(seconds: number): string {
  * other line breaks kept. A cue left with no text at all is not written: an empty text line
  * would run straight into the blank line that ends the cue.
  */
-function cueText(text: string): string {
+export function cueText(text: string): string {
   return text
     .split(/\r\n|\r|\n/)
     .filter((line) => line.trim() !== "")
@@ -60,34 +58,16 @@ export function toSrt(cues: readonly SrtCue[]): string {
   return out;
 }
 
-function srtPath(documentDirectory: string, fileid: string): string {
-  return `${documentDirectory}/subtitles-${fileid}.srt`;
-}
-
-export interface SrtDeps {
-  fs: FileSystem;
-  viewer: FileViewer;
-}
-
 /**
  * Writes the track's SubRip file into the documents folder (replacing an earlier one) and hands
  * it to the phone's viewer. Nothing to write means nothing happens; failures are only logged.
  */
-export async function generateSrt(deps: SrtDeps, subtitles: SubtitleTree, fileid: string): Promise<void> {
+export async function generateSrt(
+  deps: SubtitleExportDeps,
+  subtitles: SubtitleTree,
+  fileid: string,
+): Promise<void> {
   const text = toSrt(srtCues(subtitles));
   if (text === "") return;
-  const path = srtPath(deps.fs.documentDirectory, fileid);
-  try {
-    await deps.fs.writeText(path, text);
-  } catch (error) {
-    logger.error(error instanceof Error ? error.message : String(error));
-    return;
-  }
-  logger.log(`${path} file written`);
-  try {
-    await deps.viewer.openFile(path);
-  } catch (error) {
-    // No app to show it, or the request was refused: the file is written all the same.
-    logger.warn("Could not open the subtitle file", path, error instanceof Error ? error.message : error);
-  }
+  await exportSubtitleFile(deps, fileid, "srt", text);
 }

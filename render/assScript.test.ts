@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../core/logger";
 import { TranslationLanguages } from "../core/translationLanguages";
+import { alphaStep, toAssColor } from "../editor/boxColor";
 import { overlayGeometry } from "../editor/overlayGeometry";
 import { defaultStyleSettings, type StyleSettings } from "../editor/styleSettings";
 import { type SubtitlePair, SubtitleTree, type SubtitleValue } from "../editor/subtitleTree";
 import { NON_SPACED_LOG } from "../editor/words";
 import {
-  alphaStep,
   type CompileInput,
   compileScript,
   createAssDialogue,
@@ -14,7 +14,6 @@ import {
   karaokeFromTimings,
   OVERLAP_LOG,
   REVERSED_LOG,
-  toAssColor,
   toAssTime,
 } from "./assScript";
 

@@ -3,6 +3,7 @@
 // user saw in the overlay onto the full-size picture.
 
 import { logger } from "../core/logger";
+import { boxColor, toAssColor } from "../editor/boxColor";
 import { overlayGeometry, type SubtitleBand } from "../editor/overlayGeometry";
 import type { StyleSettings } from "../editor/styleSettings";
 import {
@@ -33,40 +34,6 @@ export interface CompileInput {
 export const OVERLAP_LOG = "found overlapping subtitle time, tried to fix it";
 export const REVERSED_LOG = "subtitle end time is greater than start time, skipping";
 
-/** ASS alpha byte (00 opaque, FF transparent) for each tenths digit of the box opacity. */
-const assAlphaTable: Readonly<Record<number, string>> = {
-  1: "E6",
-  2: "CC",
-  3: "B3",
-  4: "99",
-  5: "80",
-  6: "66",
-  7: "4D",
-  8: "33",
-  9: "1A",
-  0: "FF",
-};
-
-/**
- * The tenths digit that picks the box's alpha byte, or undefined for an opaque box.
- * A value that only rounds to 1 (0.7 + 0.1 + 0.1 + 0.1) is opaque too: its digit would be 0,
- * which is the fully transparent byte.
- */
-export function alphaStep(backgroundAlpha: number): number | undefined {
-  const oneDecimal = backgroundAlpha.toFixed(1);
-  if (backgroundAlpha === 1 || oneDecimal === "1.0") return undefined;
-  return Number(oneDecimal.charAt(oneDecimal.indexOf(".") + 1));
-}
-
-/** #RRGGBB (any letter case) to &H[AA]BBGGRR, the alpha byte only when a step is given. */
-export function toAssColor(color: string, step?: number): string {
-  const rr = color.slice(1, 3);
-  const gg = color.slice(3, 5);
-  const bb = color.slice(5, 7);
-  const alpha = step === undefined ? "" : (assAlphaTable[step] ?? "");
-  return `&H${alpha}${bb}${gg}${rr}`;
-}
-
 function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
@@ -94,7 +61,7 @@ const WORD_JOINER = "\u2060";
  * and each backslash is followed by a word joiner. A raw line break would end the Dialogue line
  * and lose the rest of the subtitle, so each becomes the hard break `\N`.
  */
-export function assText(text: string): string {
+function assText(text: string): string {
   return text.replace(/\r\n|\r|\n|[\\{}]/g, (ch) => {
     if (ch === "\\") return `\\${WORD_JOINER}`;
     if (ch === "{" || ch === "}") return `\\${ch}`;
@@ -173,7 +140,7 @@ function bandStyle(name: string, band: SubtitleBand, bottom: number): AssStyle {
   return {
     Name: name,
     Alignment: band.alignment,
-    BackColour: toAssColor(band.boxColor, alphaStep(band.boxOpacity)),
+    BackColour: boxColor(band.boxColor, band.boxOpacity).ass,
     Bold: 0,
     // A box in BackColour behind the text; the overlay's padding becomes the box's Shadow.
     BorderStyle: 4,

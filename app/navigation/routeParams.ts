@@ -62,4 +62,6 @@ export interface FinishedVideoParams {
   videoExt: string;
   /** `videoId`, "-", the burn's start in milliseconds, ".", `videoExt`. */
   filename: string;
+  /** The style of the burn, for the subtitle file that keeps it (ASS); the editor's defaults without it. */
+  style?: StyleSettings;
 }

@@ -1,0 +1,93 @@
+import { useEffect, useRef } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { SvgIcon } from "../ui/SvgIcon";
+import { palette } from "../ui/theme";
+import type { EditorScreen } from "./editorScreen";
+import type { TextField } from "./subtitleTextEditing";
+
+const timerIcon =
+  "M9 1h6v2H9zM12 4a9 9 0 1 0 0 18 9 9 0 0 0 0-18zm0 2a7 7 0 1 1 0 14 7 7 0 0 1 0-14zM11 8h2v5.6l3.2 1.9-1 1.7L11 14.7z";
+const trashIcon = "M9 3h6l1 1h4v2H4V4h4zM5 7h14l-1.2 14H6.2zm4 2v10h2V9zm4 0v10h2V9z";
+
+export interface SubtitleTextEditorProps {
+  /** The shown text of the editor's track. */
+  text: string;
+  /** The state field the editor is bound to; its key and timings fields carry the same name. */
+  keyType: TextField;
+  trackIndex: 0 | 1;
+  model: EditorScreen;
+}
+
+/**
+ * One track's shown text as an editable field. It hands the screen a way to give it the focus,
+ * so a tap on the subtitle over the video starts editing it.
+ */
+export function SubtitleTextEditor({ text, keyType, trackIndex, model }: SubtitleTextEditorProps) {
+  const input = useRef<TextInput>(null);
+  const track = trackIndex === 0 ? "primary" : "secondary";
+  useEffect(() => {
+    model.setTextEditorFocus(track, () => input.current?.focus());
+    return () => model.setTextEditorFocus(track, undefined);
+  }, [model, track]);
+
+  return (
+    <View style={styles.block}>
+      <TextInput
+        ref={input}
+        multiline
+        value={text}
+        onChangeText={(next) => model.changeSubtitleText(keyType, next)}
+        onFocus={() => model.onSubtitleEditorFocus()}
+        onBlur={() => model.onSubtitleEditorBlur()}
+        returnKeyType="done"
+        // "done" ends the editing: the phone reads submitBehavior, the browser build blurOnSubmit.
+        submitBehavior="blurAndSubmit"
+        blurOnSubmit
+        onSubmitEditing={() => input.current?.blur()}
+        style={styles.input}
+        testID={`subtitleEditor-${track}`}
+      />
+      {trackIndex === 0 ? (
+        <View style={styles.controls}>
+          <Pressable
+            onPress={() => model.toggleTimelineView()}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.control, pressed && styles.pressed]}
+            testID="editTimeBtn"
+          >
+            <SvgIcon d={timerIcon} size={18} color="#fff" />
+            <Text style={styles.controlText}>Edit Time</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => model.deleteShownSubtitle()}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.control, pressed && styles.pressed]}
+            testID="deleteSubtitleBtn"
+          >
+            <SvgIcon d={trashIcon} size={18} color="#fff" />
+            <Text style={styles.controlText}>Delete</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { alignSelf: "center", minWidth: 160, maxWidth: "100%", marginVertical: 6 },
+  input: {
+    minWidth: 160,
+    minHeight: 44,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    backgroundColor: palette.primary,
+    color: "#fff",
+    fontSize: 16,
+    textAlign: "center",
+  },
+  controls: { flexDirection: "row", justifyContent: "space-between", marginTop: 4 },
+  control: { flexDirection: "row", alignItems: "center", padding: 4 },
+  controlText: { marginLeft: 4, color: "#fff", fontSize: 13 },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,247 @@
+// The add-subtitle sheet: a new subtitle proposed from the current position into the free gap
+// after it, its text typed into the overlay at once, stored at each end of editing with its words
+// spread evenly, and its end stretched by a bar whose full width is the latest end the gap allows.
+
+import { extractFirstXSeconds } from "../core/extractFirstXSeconds";
+import { logger } from "../core/logger";
+import type { StatePart } from "../core/screenModel";
+import type { EditorState } from "./editorState";
+import { createManualKaraokeTimingsFromSentence } from "./manualKaraoke";
+import { getNextSubtitleBoundaries } from "./subtitleLookups";
+import { type IntervalKey, isTree, type SubtitleTree } from "./subtitleTree";
+
+type SheetState = Pick<
+  EditorState,
+  | "subtitles"
+  | "scrubberValue"
+  | "videoStats"
+  | "subSegmentsRecieved"
+  | "subSegmentsExpected"
+  | "enableTranslation"
+  | "newSubtitleStart"
+  | "newSubtitleEnd"
+  | "newSubtitleBoundariesLow"
+  | "newSubtitleBoundariesHigh"
+  | "newSubtitleKey"
+  | "currentSubtitleTextToDisplay"
+  | "currentSubtitleTextToDisplayKey"
+  | "currentSubtitleTextToDisplayTimings"
+  | "currentSecondarySubtitleToDisplay"
+  | "currentSecondarySubtitleToDisplayKey"
+  | "currentSecondarySubtitleToDisplayTimings"
+  | "showSubtitle"
+>;
+
+export interface AddSubtitleScreen extends StatePart<SheetState> {
+  pauseVideo(): void;
+  renderSubtitles(time: number): void;
+}
+
+/** The frame the bar is drawn in is this much narrower than the window. */
+const FRAME_INSET = 40;
+
+/** The sheet's three figures, each as it is written under the frame. */
+export function newSubtitleLabels(
+  state: Pick<SheetState, "newSubtitleStart" | "newSubtitleEnd" | "newSubtitleBoundariesHigh">,
+): {
+  start: string;
+  end: string;
+  max: string;
+} {
+  return {
+    start: `Start ${state.newSubtitleStart.toFixed(2)}s`,
+    end: `End Time: ${state.newSubtitleEnd.toFixed(2)}s`,
+    max: `Max ${state.newSubtitleBoundariesHigh.toFixed(2)}s`,
+  };
+}
+
+/** Where the sheet's subtitle stands in the tracks, once an end of editing has stored it. */
+interface Stored {
+  key: IntervalKey;
+  text: string;
+  /** With translation on, the same text stands in the secondary track under the same key. */
+  secondary: boolean;
+}
+
+export class AddSubtitleSheet {
+  /** The frame's width, F; the bar's full width stands for the whole gap. */
+  readonly frameWidth: number;
+  /** What the user has typed since the sheet opened. */
+  private typed = "";
+  /** The sheet has put its text on the overlay in place of what was shown. */
+  private showsTyped = false;
+  private stored: Stored | undefined;
+
+  constructor(
+    private readonly screen: AddSubtitleScreen,
+    windowWidth: number,
+  ) {
+    this.frameWidth = windowWidth - FRAME_INSET;
+  }
+
+  /**
+   * Proposes the new subtitle: from the position to the middle of the gap after it. While the
+   * rest of a long video is still being transcribed, the gap ends with the first segment, since
+   * what lies beyond is not known yet. Answers false, opening nothing, where there is no room.
+   */
+  open(): boolean {
+    this.screen.pauseVideo();
+    const s = this.screen.state;
+    const primary = s.subtitles[0];
+    if (!isTree(primary)) return false;
+    const start = s.scrubberValue;
+    const gap = getNextSubtitleBoundaries(primary, start, s.videoStats.duration);
+    const waiting = s.subSegmentsRecieved < s.subSegmentsExpected;
+    const max = waiting ? Math.min(gap.high, extractFirstXSeconds) : gap.high;
+    if (!(max > start)) {
+      logger.log("No room for a new subtitle at", start, "before", max);
+      return false;
+    }
+    this.typed = "";
+    this.showsTyped = false;
+    this.stored = undefined;
+    const end = (start + max) / 2;
+    this.screen.setState({
+      newSubtitleBoundariesLow: gap.low,
+      newSubtitleBoundariesHigh: max,
+      newSubtitleStart: start,
+      newSubtitleEnd: end,
+      newSubtitleKey: [start, end],
+    });
+    return true;
+  }
+
+  /** The typed text stands over the paused video at once; the tracks wait for the end of editing. */
+  type(text: string): void {
+    this.typed = text;
+    this.showsTyped = true;
+    const update: Partial<SheetState> = {
+      currentSubtitleTextToDisplay: text,
+      // The shown subtitle's word timings are not this text's.
+      currentSubtitleTextToDisplayTimings: [],
+      showSubtitle: true,
+    };
+    if (this.screen.state.enableTranslation) {
+      update.currentSecondarySubtitleToDisplay = text;
+      update.currentSecondarySubtitleToDisplayTimings = [];
+    }
+    this.screen.setState(update);
+  }
+
+  /** Stores the typed text under the proposed key, in place of what an earlier end of editing stored. */
+  endEditing(): void {
+    const s = this.screen.state;
+    const key = s.newSubtitleKey;
+    if (!key) return;
+    const [primary, secondary] = s.subtitles;
+    this.takeBack(primary, secondary);
+    const text = this.typed;
+    if (text === "") {
+      if (this.showsTyped) this.clearShown();
+      return;
+    }
+    if (!isTree(primary)) return;
+    const timings = createManualKaraokeTimingsFromSentence(key, text) ?? [];
+    primary.insert(key, { sentence: text, timings });
+    const both = s.enableTranslation && isTree(secondary);
+    // The same untranslated text, sharing the one timings list.
+    if (both) secondary.insert(key, { sentence: text, timings });
+    this.stored = { key, text, secondary: both };
+    const update: Partial<SheetState> = {
+      currentSubtitleTextToDisplay: text,
+      currentSubtitleTextToDisplayKey: key,
+      currentSubtitleTextToDisplayTimings: timings,
+      showSubtitle: true,
+      subtitles: [primary, secondary],
+    };
+    if (both) {
+      update.currentSecondarySubtitleToDisplay = text;
+      update.currentSecondarySubtitleToDisplayKey = key;
+      update.currentSecondarySubtitleToDisplayTimings = timings;
+    }
+    this.screen.setState(update);
+  }
+
+  /**
+   * The bar is `barWidth` wide now: the end moves to the same share of the gap. A stored subtitle
+   * moves with it, keeping the text the user typed whatever the overlay shows at the moment.
+   */
+  resize(barWidth: number): void {
+    const s = this.screen.state;
+    const frame = this.frameWidth;
+    const share = Math.min(Math.max(barWidth, 0), frame) / frame;
+    const start = s.newSubtitleStart;
+    const end = start + share * (s.newSubtitleBoundariesHigh - start);
+    const key: IntervalKey = [start, end];
+    const update: Partial<SheetState> = { newSubtitleEnd: end, newSubtitleKey: key };
+    // The shown key follows only while the overlay shows the sheet's text, not a subtitle it was opened over.
+    if (this.showsTyped) update.currentSubtitleTextToDisplayKey = key;
+    const stored = this.stored;
+    const [primary, secondary] = s.subtitles;
+    if (stored && isTree(primary)) {
+      if (!primary.remove(stored.key)) {
+        logger.error("The new subtitle is no longer where it was stored", stored.key);
+        this.stored = undefined;
+      } else {
+        const text = this.typed || stored.text;
+        // Spread afresh over the new key, as the end of editing spreads them: timings of the
+        // old stretch would no longer be even over this one.
+        const timings = createManualKaraokeTimingsFromSentence(key, text) ?? [];
+        primary.insert(key, { sentence: text, timings });
+        // Moved only from where it stood, so the secondary track never holds it twice.
+        const both = stored.secondary && isTree(secondary) && secondary.remove(stored.key);
+        if (stored.secondary && !both)
+          logger.error("The new subtitle's translation was not where it was stored");
+        if (both) secondary.insert(key, { sentence: text, timings });
+        this.stored = { key, text, secondary: both };
+        Object.assign(update, {
+          currentSubtitleTextToDisplay: text,
+          currentSubtitleTextToDisplayTimings: timings,
+          subtitles: [primary, secondary],
+        });
+        if (both) {
+          // Kept with the primary's, so a delete right after finds both.
+          update.currentSecondarySubtitleToDisplay = text;
+          update.currentSecondarySubtitleToDisplayKey = key;
+          update.currentSecondarySubtitleToDisplayTimings = timings;
+        }
+      }
+    }
+    this.screen.setState(update);
+  }
+
+  /** Closing keeps what the sheet shows, as an end of editing would. */
+  close(): void {
+    this.endEditing();
+  }
+
+  private takeBack(primary: SubtitleTree, secondary: SubtitleTree): void {
+    const stored = this.stored;
+    if (!stored) return;
+    this.stored = undefined;
+    if (!isTree(primary) || !primary.remove(stored.key)) {
+      logger.error("The new subtitle is no longer where it was stored", stored.key);
+    }
+    if (stored.secondary && (!isTree(secondary) || !secondary.remove(stored.key))) {
+      logger.error("The new subtitle's translation was not where it was stored");
+    }
+  }
+
+  /** Nothing typed is left on the overlay; whatever the tracks hold here shows again. */
+  private clearShown(): void {
+    this.showsTyped = false;
+    const s = this.screen.state;
+    const update: Partial<SheetState> = {
+      currentSubtitleTextToDisplay: "",
+      currentSubtitleTextToDisplayKey: undefined,
+      showSubtitle: false,
+      subtitles: [s.subtitles[0], s.subtitles[1]],
+    };
+    if (s.enableTranslation) {
+      update.currentSecondarySubtitleToDisplay = "";
+      update.currentSecondarySubtitleToDisplayKey = undefined;
+    }
+    this.screen.setState(update);
+    this.screen.renderSubtitles(s.scrubberValue);
+  }
+}

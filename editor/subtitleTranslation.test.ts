@@ -1,0 +1,474 @@
+import type { ServerResponse } from "node:http";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { TranslationLanguages } from "../core/translationLanguages";
+import { compileScript } from "../render/assScript";
+import {
+  type AnsweringServer,
+  closedAddress,
+  makeTranslationBed,
+  type ReceivedRequest,
+  type Row,
+  rowsOf,
+  startAnsweringServer,
+  startTranslationCloud,
+  type TranslationBed,
+  tree,
+} from "../test/translationBed";
+import type { EditorScreen } from "./editorScreen";
+import { translationPositions } from "./styleSettings";
+import type { SubtitlePair } from "./subtitleTree";
+
+const language = (code: string) => {
+  const row = TranslationLanguages.find((l) => l.Code === code);
+  if (!row) throw new Error(code);
+  return row;
+};
+const spanish = language("es");
+const bottom = translationPositions[1];
+
+const sorry = {
+  title: "Sorry",
+  message: "We were unable to translate your subtitles at this moment.\n\nPlease try again later.",
+};
+
+const words = [
+  { start: 1, end: 1.5, text: "Good" },
+  { start: 1.5, end: 2, text: "morning" },
+  { start: 2, end: 3, text: "everyone" },
+];
+
+/** A transcription's pair: the secondary a copy of the primary, sharing its timing lists. */
+function transcribed(): SubtitlePair {
+  const rows: Row[] = [
+    [1, 3, { sentence: "Good morning everyone", timings: words }],
+    [3.5, 5, { sentence: "Thank you for coming to the meeting today", timings: [] }],
+    [6, 8, "We are going to talk about the new project"],
+  ];
+  return [tree(rows), tree(rows)];
+}
+
+const beds: TranslationBed[] = [];
+afterEach(async () => {
+  for (const bed of beds.splice(0)) await bed.close();
+});
+
+async function bed(url: string, extra = {}): Promise<TranslationBed> {
+  const b = await makeTranslationBed(transcribed(), url, extra);
+  beds.push(b);
+  return b;
+}
+
+/** Opens the sheet, turns translation on and picks the language, as the user does. */
+function chooseLanguage(editor: EditorScreen, code: string): Promise<void> {
+  editor.openEditorSheet("translateChooser");
+  void editor.setTranslationEnabled(true);
+  return editor.chooseTranslationLanguage(language(code));
+}
+
+/** The error line of a failed translation, with what failed, the code and the sentences. */
+function translationError(logs: TranslationBed["logs"]): string | undefined {
+  return logs.lines.find((l) => l.level === "error" && l.text.startsWith("Error translating subtitles"))
+    ?.text;
+}
+
+/** Translates every text as "[code] text", the way a well-behaved endpoint answers. */
+function marking(request: ReceivedRequest, res: ServerResponse): void {
+  const body = JSON.parse(request.raw) as { text: string[]; lang: string };
+  res.writeHead(200, { "content-type": "application/json" });
+  res.end(JSON.stringify(body.text.map((t) => `[${body.lang}] ${t}`)));
+}
+
+describe("translation through the cloud's engine", () => {
+  let cloud: Awaited<ReturnType<typeof startTranslationCloud>>;
+  beforeAll(async () => {
+    cloud = await startTranslationCloud();
+  });
+  afterAll(async () => {
+    await cloud.close();
+  });
+
+  it("builds the Spanish track under the primary's keys, sharing its word timings, then plays from the start", async () => {
+    const { editor, seeks, logs } = await bed(cloud.url);
+    const shownBefore = editor.state.subtitles[1];
+    editor.openEditorSheet("translateChooser");
+    await editor.setTranslationEnabled(true);
+    const done = editor.chooseTranslationLanguage(spanish);
+    // The language is taken only with its translation.
+    expect([editor.state.generatingSecondSubtitles, editor.state.translationTargetLang]).toEqual([true, ""]);
+    expect(editor.translationSheet.waiting).toBe(true);
+    await done;
+
+    const [primary, secondary] = editor.state.subtitles;
+    expect(secondary).not.toBe(shownBefore);
+    expect(secondary.items.map((i) => i.key)).toEqual(primary.items.map((i) => i.key));
+    const sentences = rowsOf(secondary).map((r) => r[2]);
+    expect(sentences[0]).toMatch(/^Buenos días/);
+    expect(sentences[1]).toMatch(/^Gracias/);
+    expect(sentences[2]).toMatch(/proyecto nuevo/);
+    const timings = (t: typeof primary) =>
+      t.items.map((i) => (typeof i.value === "string" ? i.value : i.value.timings));
+    expect(timings(secondary)[0]).toBe(timings(primary)[0]);
+    expect(editor.state).toMatchObject({
+      translationTargetLang: spanish,
+      enableTranslation: true,
+      generatingSecondSubtitles: false,
+      openSheet: undefined,
+      videoStats: { paused: false },
+    });
+    expect(seeks.at(-1)).toBe(0);
+    expect(logs.lines.map((l) => l.text)).toContain("Done translating subtitles");
+
+    // Both lines over the video and in the script, the translation at the top.
+    editor.onVideoProgress({ currentTime: 2 });
+    expect(editor.overlay.bottom.map((b) => b.text)).toEqual(["Good morning everyone"]);
+    expect(editor.overlay.top?.text).toBe(sentences[0]);
+    const s = editor.state;
+    const script = compileScript({ ...s, style: s, enableEdgeMargin: 5 });
+    expect(script).toContain(`SecondSubs, ${sentences[0]}`);
+    expect(script).toContain("MainSubs, Good morning everyone");
+  });
+
+  it("fails a language the engine can't reach and keeps the language and track shown before", async () => {
+    const { editor, platform, logs } = await bed(cloud.url);
+    await chooseLanguage(editor, "es");
+    const spanishTrack = editor.state.subtitles[1];
+    const spanishRows = rowsOf(spanishTrack);
+    editor.openEditorSheet("translateChooser");
+    editor.setHidePrimarySubs(true);
+
+    await editor.chooseTranslationLanguage(language("ja-JP"));
+    expect(platform.alerts.last()).toMatchObject(sorry);
+    expect(editor.state).toMatchObject({
+      translationTargetLang: spanish,
+      enableTranslation: false,
+      hidePrimarySubs: false,
+      generatingSecondSubtitles: false,
+      openSheet: "translateChooser",
+    });
+    expect(editor.state.subtitles[1]).toBe(spanishTrack);
+    expect(rowsOf(spanishTrack)).toEqual(spanishRows);
+    const error = translationError(logs);
+    expect(error).toContain("HTTP status 422");
+    expect(error).toContain("ja-JP");
+
+    // On again: the Spanish track comes back as it was, without asking the cloud anew.
+    await editor.setTranslationEnabled(true);
+    expect(editor.state.enableTranslation).toBe(true);
+    expect(rowsOf(editor.state.subtitles[1])).toEqual(spanishRows);
+  });
+});
+
+describe("the request and its failures", () => {
+  let server: AnsweringServer;
+  beforeAll(async () => {
+    server = await startAnsweringServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  afterEach(() => {
+    server.received.length = 0;
+  });
+
+  it("posts every primary sentence in order, the code, the device and the version, as JSON", async () => {
+    server.answer = marking;
+    const { editor } = await bed(server.url);
+    await chooseLanguage(editor, "fr");
+    expect(server.received).toHaveLength(1);
+    const [request] = server.received;
+    expect(request.method).toBe("POST");
+    expect(request.headers.accept).toBe("application/json");
+    expect(request.headers["content-type"]).toBe("application/json");
+    // Field by field, in this order; a bare-text value is its own sentence.
+    expect(request.raw).toBe(
+      JSON.stringify({
+        text: [
+          "Good morning everyone",
+          "Thank you for coming to the meeting today",
+          "We are going to talk about the new project",
+        ],
+        lang: "fr",
+        device_id: "device-1",
+        app_version: "3.4.0",
+      }),
+    );
+    expect(rowsOf(editor.state.subtitles[1])).toEqual([
+      [1, 3, "[fr] Good morning everyone"],
+      [3.5, 5, "[fr] Thank you for coming to the meeting today"],
+      [6, 8, "[fr] We are going to talk about the new project"],
+    ]);
+  });
+
+  it.each([
+    ["a server error", 500, "oops", "HTTP status 500"],
+    ["a refusal", 400, '{"message":"body/lang must be one of"}', "HTTP status 400"],
+    ["an answer of nothing", 200, "null", "Empty Translated Subtitles"],
+    ["an empty text", 200, '""', "Empty Translated Subtitles"],
+    ["a body that is not JSON", 200, "<html>busy</html>", "Unexpected token"],
+    ["a list of other things than texts", 200, "[1, 2, 3]", "Translated Subtitles Are Not Texts"],
+    ["a list one short", 200, '["uno", "dos"]', "Translated Subtitles Do Not Match: 2 texts for 3 sentences"],
+    ["an empty list", 200, "[]", "Translated Subtitles Do Not Match: 0 texts for 3 sentences"],
+  ])(
+    "fails on %s with the apology, translation off and the track unchanged",
+    async (_name, status, body, logged) => {
+      server.answer = (_req, res) => res.writeHead(status, { "content-type": "application/json" }).end(body);
+      const { editor, platform, logs } = await bed(server.url);
+      const before = editor.state.subtitles[1];
+      const rows = rowsOf(before);
+      editor.openEditorSheet("translateChooser");
+      await editor.setTranslationEnabled(true);
+      editor.setHidePrimarySubs(true);
+      await editor.chooseTranslationLanguage(spanish);
+
+      expect(platform.alerts.last()).toMatchObject(sorry);
+      expect(editor.state).toMatchObject({
+        enableTranslation: false,
+        generatingSecondSubtitles: false,
+        hidePrimarySubs: false,
+        translationTargetLang: "",
+        openSheet: "translateChooser",
+      });
+      expect(editor.state.subtitles[1]).toBe(before);
+      expect(rowsOf(before)).toEqual(rows);
+      expect(translationError(logs)).toContain(logged);
+    },
+  );
+
+  it("fails the same way when nothing listens at the address", async () => {
+    const { editor, platform, logs } = await bed(await closedAddress());
+    await chooseLanguage(editor, "es");
+    expect(platform.alerts.last()).toMatchObject(sorry);
+    expect([editor.state.enableTranslation, editor.state.translationTargetLang]).toEqual([false, ""]);
+    expect(translationError(logs)).toContain("cannot-connect");
+  });
+
+  it("asks nothing for an empty primary track, says so and changes nothing", async () => {
+    const b = await makeTranslationBed([tree([]), tree([])], server.url);
+    beds.push(b);
+    b.editor.openEditorSheet("translateChooser");
+    await b.editor.setTranslationEnabled(true);
+    await b.editor.chooseTranslationLanguage(spanish);
+    expect(b.platform.alerts.last()).toMatchObject(sorry);
+    expect(server.received).toEqual([]);
+    expect(b.editor.state).toMatchObject({ enableTranslation: true, translationTargetLang: "" });
+  });
+});
+
+describe("answers by key", () => {
+  let server: AnsweringServer;
+  /** Requests held until the test lets them be answered. */
+  const held: Array<() => void> = [];
+  beforeAll(async () => {
+    server = await startAnsweringServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  afterEach(() => {
+    server.received.length = 0;
+    held.length = 0;
+  });
+  const holdingFirst = () => {
+    let first = true;
+    server.answer = (req, res) => {
+      if (!first) return marking(req, res);
+      first = false;
+      held.push(() => marking(req, res));
+    };
+  };
+  const requested = () =>
+    new Promise<void>((resolve) => {
+      const wait = () => (held.length > 0 ? resolve() : setTimeout(wait, 5));
+      wait();
+    });
+
+  it("puts a late answer on the entries it was asked for after the track changed, and asks again for the changed ones", async () => {
+    holdingFirst();
+    const { editor } = await bed(server.url);
+    const done = chooseLanguage(editor, "es");
+    await requested();
+    // While the request is under way: the first subtitle is moved, the second reworded, one added.
+    const [primary, secondary] = editor.state.subtitles;
+    primary.remove([1, 3]);
+    primary.insert([0.5, 2.5], { sentence: "Good morning everyone", timings: words });
+    primary.remove([3.5, 5]);
+    primary.insert([3.5, 5], { sentence: "Thanks a lot for coming", timings: [] });
+    primary.insert([9, 10], { sentence: "A new one", timings: [] });
+    secondary.insert([9, 10], { sentence: "A new one", timings: [] });
+    editor.updateSubtitleTimings([primary, secondary]);
+    held[0]();
+    await done;
+
+    // Each entry's translation is of its own sentence; the entries that changed were asked again.
+    expect(rowsOf(editor.state.subtitles[1])).toEqual([
+      [0.5, 2.5, "[es] Good morning everyone"],
+      [3.5, 5, "[es] Thanks a lot for coming"],
+      [6, 8, "[es] We are going to talk about the new project"],
+      [9, 10, "[es] A new one"],
+    ]);
+    expect(server.received).toHaveLength(2);
+    expect(editor.state).toMatchObject({ translationTargetLang: spanish, generatingSecondSubtitles: false });
+  });
+
+  it("drops the late answer of a request a newer one has overtaken", async () => {
+    holdingFirst();
+    const { editor, logs } = await bed(server.url);
+    const first = chooseLanguage(editor, "fr");
+    await requested();
+    await editor.chooseTranslationLanguage(spanish);
+    expect(rowsOf(editor.state.subtitles[1])[0][2]).toBe("[es] Good morning everyone");
+    held[0]();
+    await first;
+    expect(rowsOf(editor.state.subtitles[1])[0][2]).toBe("[es] Good morning everyone");
+    expect(editor.state.translationTargetLang).toBe(spanish);
+    expect(logs.lines.map((l) => l.text)).toContain("Dropping the translation of an earlier request");
+  });
+
+  it("keeps translating when the sheet is closed meanwhile, and settles the closing rule when it lands", async () => {
+    holdingFirst();
+    const { editor, platform, seeks } = await bed(server.url);
+    editor.chooseTranslationPosition(bottom);
+    const done = chooseLanguage(editor, "es");
+    await requested();
+    editor.closeTranslationSheet();
+    // A language is on its way: the switch stays on and nothing is said yet.
+    expect([editor.state.enableTranslation, editor.state.openSheet]).toEqual([true, undefined]);
+    expect(platform.alerts.shown).toEqual([]);
+    seeks.length = 0;
+    held[0]();
+    await done;
+    expect(editor.state).toMatchObject({ translationTargetLang: spanish, backgroundAlpha: 0 });
+    expect(platform.alerts.last()?.title).toBe("Background Unavailable");
+    // The user had gone on: the video is not sent back to the start.
+    expect(seeks).toEqual([]);
+  });
+});
+
+describe("turning translation on again", () => {
+  let server: AnsweringServer;
+  beforeAll(async () => {
+    server = await startAnsweringServer();
+    server.answer = marking;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("translates what was edited while it was off, keeps the rest as the user left it, and drops what went", async () => {
+    const { editor } = await bed(server.url);
+    await chooseLanguage(editor, "es");
+    // The user corrects a translation by hand, then turns translation off and edits the primary.
+    const [primary, secondary] = editor.state.subtitles;
+    secondary.remove([1, 3]);
+    secondary.insert([1, 3], { sentence: "Buenos días a todos", timings: words });
+    editor.openEditorSheet("translateChooser");
+    await editor.setTranslationEnabled(false);
+    primary.remove([3.5, 5]);
+    primary.insert([3.5, 5], { sentence: "Thanks a lot for coming", timings: [] });
+    primary.remove([6, 8]);
+    primary.insert([8.5, 9.5], { sentence: "A late addition", timings: [] });
+    editor.updateSubtitleTimings([primary, secondary]);
+    server.received.length = 0;
+
+    await editor.setTranslationEnabled(true);
+    expect(rowsOf(editor.state.subtitles[1])).toEqual([
+      [1, 3, "Buenos días a todos"],
+      [3.5, 5, "[es] Thanks a lot for coming"],
+      [8.5, 9.5, "[es] A late addition"],
+    ]);
+    // The whole track went, so the endpoint could tell its language.
+    expect((JSON.parse(server.received[0].raw) as { text: string[] }).text).toHaveLength(3);
+
+    // Off and on again with nothing edited asks nothing.
+    server.received.length = 0;
+    await editor.setTranslationEnabled(false);
+    await editor.setTranslationEnabled(true);
+    expect(server.received).toEqual([]);
+    expect(rowsOf(editor.state.subtitles[1])[0][2]).toBe("Buenos días a todos");
+  });
+
+  it("asks for the whole track when the draft was reopened with translation off", async () => {
+    const { editor } = await bed(server.url, { translationTargetLang: spanish });
+    server.received.length = 0;
+    editor.openEditorSheet("translateChooser");
+    await editor.setTranslationEnabled(true);
+    expect(server.received).toHaveLength(1);
+    expect(rowsOf(editor.state.subtitles[1]).map((r) => r[2])).toEqual([
+      "[es] Good morning everyone",
+      "[es] Thank you for coming to the meeting today",
+      "[es] We are going to talk about the new project",
+    ]);
+  });
+});
+
+describe("closing the sheet", () => {
+  const offline = "http://127.0.0.1:9/getTranslationFromText";
+
+  it("turns translation on without a language off, and shows the primary again so the burn has subtitles", async () => {
+    const { editor } = await bed(offline);
+    editor.openEditorSheet("translateChooser");
+    await editor.setTranslationEnabled(true);
+    expect(editor.translationSheet).toMatchObject({
+      enabled: true,
+      language: "(Tap to Set)",
+      position: "Top",
+    });
+    editor.setHidePrimarySubs(true);
+    editor.closeTranslationSheet();
+    expect(editor.state).toMatchObject({
+      enableTranslation: false,
+      hidePrimarySubs: false,
+      openSheet: undefined,
+    });
+    const s = editor.state;
+    expect(compileScript({ ...s, style: s, enableEdgeMargin: 5 })).toContain(
+      "MainSubs, Good morning everyone",
+    );
+  });
+
+  it.each([
+    ["on without a language", { enableTranslation: true, hidePrimarySubs: true }],
+    ["off", { translationTargetLang: spanish, hidePrimarySubs: true }],
+  ])("opens a draft that hides the primary with translation %s showing the primary", async (_name, extra) => {
+    const { editor } = await bed(offline, extra);
+    expect([editor.state.enableTranslation, editor.state.hidePrimarySubs]).toEqual([false, false]);
+  });
+
+  it("clears hiding the primary when the switch goes off, so it shows off when turned on again", async () => {
+    const { editor } = await bed(offline, {
+      enableTranslation: true,
+      translationTargetLang: spanish,
+      hidePrimarySubs: true,
+    });
+    editor.openEditorSheet("translateChooser");
+    await editor.setTranslationEnabled(false);
+    expect([editor.state.hidePrimarySubs, editor.translationSheet.hidePrimary]).toEqual([false, false]);
+  });
+
+  it.each([
+    ["the primary shown", false, 0, "rgba(0,0,0,0)", true],
+    ["the primary hidden", true, 0.5, "rgba(0, 0, 0, 0.5)", false],
+  ])(
+    "with the translation at the bottom and %s, takes the box off only for two lines",
+    async (_name, hidePrimarySubs, alpha, rgba, alerted) => {
+      const { editor, platform } = await bed(offline, {
+        enableTranslation: true,
+        translationTargetLang: spanish,
+        hidePrimarySubs,
+      });
+      editor.openEditorSheet("translateChooser");
+      editor.chooseTranslationPosition(bottom);
+      editor.closeTranslationSheet();
+      expect([editor.state.backgroundAlpha, editor.state.backgroundColorWithAlpha]).toEqual([alpha, rgba]);
+      if (alerted) {
+        expect(platform.alerts.last()).toMatchObject({
+          title: "Background Unavailable",
+          message:
+            "Please note, we turned off your subtitle background.\n\nAt the moment, it is not possible to have a background color with 2 subtitles at the bottom.",
+        });
+      } else {
+        expect(platform.alerts.shown).toEqual([]);
+      }
+    },
+  );
+});
