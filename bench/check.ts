@@ -11,11 +11,8 @@ import { checkReport } from "../cli/checkCommand";
 import { loadDraft, projectRoot } from "../cli/draftCommands";
 import { setLogSink } from "../core/logger";
 import { stringifyFirstOccurrence } from "../core/stringifyFirstOccurrence";
-import { defaultStyleSettings } from "../editor/styleSettings";
-import { pairToJson } from "../editor/subtitleJson";
-import { buildDraftRecord } from "../library/draftRecord";
+import { largeDraft } from "./largeDraft";
 import { compare, fmt } from "./timing";
-import { makePair } from "./tracks";
 
 setLogSink(() => {});
 const run = promisify(execFile);
@@ -23,16 +20,7 @@ const run = promisify(execFile);
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "lumacue-bench-check-"));
   try {
-    const record = buildDraftRecord({
-      video: join(dir, "video.mp4"),
-      videoRotation: "landscape",
-      videoId: "bench",
-      videoExt: "mp4",
-      subtitles: pairToJson(makePair(5000, 3)),
-      style: defaultStyleSettings(),
-      videoWidth: 412,
-      videoHeight: 231.75,
-    });
+    const record = largeDraft(join(dir, "video.mp4"));
     const file = join(dir, "draft.json");
     await writeFile(file, stringifyFirstOccurrence(record) ?? "");
 

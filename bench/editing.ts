@@ -5,12 +5,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createAppStore } from "../app/store";
-import { readBuildSettings } from "../core/buildSettings";
 import { setLogSink } from "../core/logger";
-import { EditorScreen } from "../editor/editorScreen";
 import { subtitleAtTime } from "../editor/subtitleLookups";
 import { createNodePlatform } from "../platform/node/nodePlatform";
+import { openBenchEditor } from "./editorScreenBench";
 import { compare, fmt } from "./timing";
 import { makePair } from "./tracks";
 
@@ -19,36 +17,8 @@ setLogSink(() => {});
 const dir = mkdtempSync(join(tmpdir(), "lumacue-bench-editing-"));
 const platform = createNodePlatform(dir);
 try {
-  const store = createAppStore({
-    http: { request: () => Promise.reject(new Error("offline")) },
-    settings: readBuildSettings({}),
-    appVersion: "bench",
-    deviceId: "bench",
-  });
-  const [primary, secondary] = makePair(5000, 3);
-  const editor = new EditorScreen(
-    {
-      video: join(dir, "video.mp4"),
-      videoRotation: "landscape",
-      videoId: "bench",
-      videoExt: "mp4",
-      subtitles: primary,
-      secondarySubtitles: secondary,
-    },
-    {
-      platform,
-      store,
-      navigation: { push() {}, goBack() {}, canGoBack: () => true, resetTo() {} },
-      identity: { deviceId: "bench", appVersion: "bench" },
-      drafts: { buildRecord: () => ({}) as never, save: async () => "" },
-      renders: { run: () => Promise.reject(new Error("nothing is rendered here")) },
-      window: { width: 412, height: 869 },
-      keyboard: { onHidden: () => () => {}, dismiss() {} },
-      tracking: { trackEvent() {} },
-    },
-  );
-  editor.onVideoLoad({
-    naturalSize: { width: 1920, height: 1080, orientation: "landscape" },
+  const editor = openBenchEditor(platform, makePair(5000, 3), {
+    video: join(dir, "video.mp4"),
     duration: 15_000,
   });
   // The middle of the document, on screen.

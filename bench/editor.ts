@@ -5,22 +5,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createAppStore } from "../app/store";
-import { readBuildSettings } from "../core/buildSettings";
 import { JsonStore } from "../core/jsonStore";
 import { setLogSink } from "../core/logger";
 import { stringifyFirstOccurrence } from "../core/stringifyFirstOccurrence";
-import { EditorScreen } from "../editor/editorScreen";
-import { defaultStyleSettings } from "../editor/styleSettings";
-import { pairToJson } from "../editor/subtitleJson";
 import { subtitleAtTime } from "../editor/subtitleLookups";
 import { startHost } from "../host/main";
-import { buildDraftRecord } from "../library/draftRecord";
 import { DraftStore } from "../library/draftStore";
 import { createNodePlatform } from "../platform/node/nodePlatform";
 import { createHostClient } from "../platform/web/hostClient";
 import { createWebFileSystem } from "../platform/web/webFileSystem";
 import { createWebKeyValueStore } from "../platform/web/webKeyValueStore";
+import { openBenchEditor } from "./editorScreenBench";
+import { largeDraft } from "./largeDraft";
 import { compare, fmt } from "./timing";
 import { makePair } from "./tracks";
 
@@ -37,16 +33,7 @@ async function draftSave(): Promise<void> {
       jsonStore: new JsonStore(createWebKeyValueStore(client, "keyValue")),
       fileSystem,
     });
-    const record = buildDraftRecord({
-      video: join(folders.documentDirectory, "video.mp4"),
-      videoRotation: "landscape",
-      videoId: "bench",
-      videoExt: "mp4",
-      subtitles: pairToJson(makePair(5000, 3)),
-      style: defaultStyleSettings(),
-      videoWidth: 412,
-      videoHeight: 231.75,
-    });
+    const record = largeDraft(join(folders.documentDirectory, "video.mp4"));
     const file = join(dir, "draft.json");
     let previous: string | undefined;
     const rounds = 7;
@@ -74,40 +61,8 @@ async function overlay(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "lumacue-bench-overlay-"));
   const platform = createNodePlatform(join(dir, "data"));
   try {
-    const [subtitles, secondarySubtitles] = makePair(1200, 3);
-    const store = createAppStore({
-      http: { request: () => Promise.reject(new Error("offline")) },
-      settings: readBuildSettings({}),
-      appVersion: "3.4.0",
-      deviceId: "bench",
-    });
-    const editor = new EditorScreen(
-      {
-        video: join(dir, "video.mp4"),
-        videoRotation: "landscape",
-        videoId: "bench",
-        videoExt: "mp4",
-        isSegmentedVideo: false,
-        numSegments: 1,
-        videoThumbUri: undefined,
-        primarySubLang: "en-US",
-        subtitles,
-        secondarySubtitles,
-      },
-      {
-        platform,
-        store,
-        navigation: { push() {}, goBack() {}, canGoBack: () => false, resetTo() {} },
-        identity: { deviceId: "bench", appVersion: "3.4.0" },
-        drafts: { buildRecord: buildDraftRecord, save: async () => "" },
-        renders: { run: () => Promise.reject(new Error("nothing is rendered here")) },
-        window: { width: 412, height: 869 },
-        keyboard: { onHidden: () => () => {}, dismiss() {} },
-        tracking: { trackEvent() {} },
-      },
-    );
-    editor.onVideoLoad({
-      naturalSize: { width: 1920, height: 1080, orientation: "landscape" },
+    const editor = openBenchEditor(platform, makePair(1200, 3), {
+      video: join(dir, "video.mp4"),
       duration: 3600,
     });
     // Four reports a second over the hour, as a player sends them.

@@ -11,12 +11,9 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Navigation } from "../app/navigation/navigation";
 import type { RouteWithParams } from "../app/navigation/routes";
-import { createAppStore } from "../app/store";
 import { fontFolder } from "../cli/draftCommands";
-import { readBuildSettings } from "../core/buildSettings";
 import { setLogSink } from "../core/logger";
 import type { EditorRenders } from "../editor/editorRenders";
-import { EditorScreen } from "../editor/editorScreen";
 import { SubtitleTree } from "../editor/subtitleTree";
 import { startHost } from "../host/main";
 import { buildFontConfig } from "../platform/node/fontConfig";
@@ -28,6 +25,7 @@ import { createWebGallery } from "../platform/web/webGallery";
 import { createWebTranscoder } from "../platform/web/webTranscoder";
 import { runBurn } from "../render/burnRun";
 import { readRenderSettings } from "../render/renderSettings";
+import { offlineStore, openBenchEditor } from "./editorScreenBench";
 import { fmt, median } from "./timing";
 
 setLogSink(() => {});
@@ -40,12 +38,7 @@ type RunPlatform = Pick<
 
 /** Opens an editor on the clip over a platform; `press` runs one burn or preview and answers the arguments it ran. */
 function editorOn(platform: RunPlatform, video: string, seconds: number) {
-  const store = createAppStore({
-    http: { request: () => Promise.reject(new Error("offline")) },
-    settings: readBuildSettings({}),
-    appVersion: "bench",
-    deviceId: "bench",
-  });
+  const store = offlineStore();
   let lastArgs: string[] = [];
   const renders: EditorRenders = {
     run: (request) =>
@@ -76,30 +69,12 @@ function editorOn(platform: RunPlatform, video: string, seconds: number) {
         timings: [],
       });
     }
-    const editor = new EditorScreen(
-      {
-        video,
-        videoRotation: "landscape",
-        videoId: "bench",
-        videoExt: "mp4",
-        subtitles,
-        secondarySubtitles: new SubtitleTree(),
-      },
-      {
-        platform,
-        store,
-        navigation,
-        identity: { deviceId: "bench", appVersion: "bench" },
-        drafts: { buildRecord: () => ({}) as never, save: async () => "" },
-        renders,
-        window: { width: 412, height: 869 },
-        keyboard: { onHidden: () => () => {}, dismiss() {} },
-        tracking: { trackEvent() {} },
-      },
-    );
-    editor.onVideoLoad({
-      naturalSize: { width: 1920, height: 1080, orientation: "landscape" },
+    const editor = openBenchEditor(platform, [subtitles, new SubtitleTree()], {
+      video,
       duration: seconds,
+      store,
+      navigation,
+      renders,
     });
     await (what === "burn" ? editor.burnSubtitles() : editor.previewVideo());
     const [route] = await opened;

@@ -7,17 +7,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { JsonStore } from "../core/jsonStore";
 import { setLogSink } from "../core/logger";
-import { launchBrowser } from "../e2e/browser";
-import { defaultStyleSettings } from "../editor/styleSettings";
-import { pairToJson } from "../editor/subtitleJson";
-import { buildDraftRecord } from "../library/draftRecord";
+import { editDraft } from "../e2e/appRoad";
+import { launchBrowser, openTab } from "../e2e/browser";
 import { DraftStore } from "../library/draftStore";
 import { createHostClient } from "../platform/web/hostClient";
 import { createWebFileSystem } from "../platform/web/webFileSystem";
 import { createWebKeyValueStore } from "../platform/web/webKeyValueStore";
 import { startLumacue } from "../scripts/start";
+import { largeDraft } from "./largeDraft";
 import { median } from "./timing";
-import { makePair } from "./tracks";
 
 setLogSink(() => {});
 
@@ -47,26 +45,11 @@ async function main() {
       jsonStore: new JsonStore(createWebKeyValueStore(client, "keyValue")),
       fileSystem: createWebFileSystem(client, folders),
     });
-    await drafts.save(
-      buildDraftRecord({
-        video,
-        videoRotation: "landscape",
-        videoId: "bench",
-        videoExt: "mp4",
-        subtitles: pairToJson(makePair(5000, 3)),
-        style: defaultStyleSettings(),
-        videoWidth: 412,
-        videoHeight: 231.75,
-      }),
-      undefined,
-    );
+    await drafts.save(largeDraft(video), undefined);
 
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-    const page = await context.newPage();
-    await page.goto(lumacue.url);
-    await page.getByTestId("draftsBtn").click();
-    await page.getByTestId("draftEdit-0").click();
-    await page.getByTestId("editVideo").waitFor({ timeout: 60_000 });
+    const { context, page } = await openTab(browser, lumacue.url);
+    // A large draft takes a while to open.
+    await editDraft(page, 60_000);
     const player = page.locator('[data-testid="videoPlayer"] video');
     await player.evaluate(async (v: HTMLVideoElement) => {
       v.pause();

@@ -3,14 +3,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createAppStore } from "../app/store";
-import { readBuildSettings } from "../core/buildSettings";
 import { setLogSink } from "../core/logger";
-import { EditorScreen } from "../editor/editorScreen";
 import { subtitleColors } from "../editor/stylePanel";
 import { subtitleAtTime } from "../editor/subtitleLookups";
-import { buildDraftRecord } from "../library/draftRecord";
 import { createNodePlatform } from "../platform/node/nodePlatform";
+import { openBenchEditor } from "./editorScreenBench";
 import { compare, fmt } from "./timing";
 import { makePair } from "./tracks";
 
@@ -25,39 +22,8 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "lumacue-bench-style-"));
   const platform = createNodePlatform(join(dir, "data"));
   try {
-    const [subtitles, secondarySubtitles] = makePair(COUNT, SPACING);
-    const store = createAppStore({
-      http: { request: () => Promise.reject(new Error("offline")) },
-      settings: readBuildSettings({}),
-      appVersion: "3.4.0",
-      deviceId: "bench",
-    });
-    const editor = new EditorScreen(
-      {
-        video: join(dir, "video.mp4"),
-        videoRotation: "landscape",
-        videoId: "bench",
-        videoExt: "mp4",
-        isSegmentedVideo: false,
-        numSegments: 1,
-        primarySubLang: "en-US",
-        subtitles,
-        secondarySubtitles,
-      },
-      {
-        platform,
-        store,
-        navigation: { push() {}, goBack() {}, canGoBack: () => false, resetTo() {} },
-        identity: { deviceId: "bench", appVersion: "3.4.0" },
-        drafts: { buildRecord: buildDraftRecord, save: async () => "" },
-        renders: { run: () => Promise.reject(new Error("nothing is rendered here")) },
-        window: { width: 412, height: 869 },
-        keyboard: { onHidden: () => () => {}, dismiss() {} },
-        tracking: { trackEvent() {} },
-      },
-    );
-    editor.onVideoLoad({
-      naturalSize: { width: 1920, height: 1080, orientation: "landscape" },
+    const editor = openBenchEditor(platform, makePair(COUNT, SPACING), {
+      video: join(dir, "video.mp4"),
       duration: COUNT * SPACING,
     });
     // Half way through the document, a subtitle on screen.

@@ -1,24 +1,20 @@
 // The editor in Debian's Chromium, reopened from a draft over the real host and cloud: the player,
 // the subtitle over it where the burn will put it, the playback controls and the ruler, the sheet.
 
-import { copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { copyFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultStyleSettings } from "../editor/styleSettings";
 import { pairToJson } from "../editor/subtitleJson";
 import { SubtitleTree } from "../editor/subtitleTree";
 import { buildDraftRecord } from "../library/draftRecord";
-import { hostRoutes, TOKEN_HEADER, TOKEN_PARAM } from "../platform/web/hostProtocol";
-import { type RunningLumacue, startLumacue } from "../scripts/start";
-import { launchBrowser, shoot } from "./browser";
+import { type AppRoad, startAppRoad } from "./appRoad";
+import { bounds, shoot } from "./browser";
+import { storeDraft } from "./hostDrafts";
 import { toneVideo } from "./videoFixtures";
 
-let lumacue: RunningLumacue;
-let browser: Browser;
-let dataDir: string;
-let fixtures: string;
+let app: AppRoad;
 
 const first = { key: [0.5, 3] as [number, number], sentence: "Hello there friend" };
 const second = { key: [4, 6.5] as [number, number], sentence: "See you tomorrow" };
@@ -40,64 +36,34 @@ async function seedDraft(video: string): Promise<void> {
     videoWidth: 420,
     videoHeight: 236,
   });
-  const url = new URL(lumacue.url);
-  const res = await fetch(new URL(hostRoutes.store("keyValue", "setItem"), url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json", [TOKEN_HEADER]: url.searchParams.get(TOKEN_PARAM) ?? "" },
-    body: JSON.stringify({ key: `saved-clip:time-${Date.now()}`, value: JSON.stringify(record) }),
-  });
+  const res = await storeDraft(app.lumacue.url, `saved-clip:time-${Date.now()}`, record);
   expect(res.ok).toBe(true);
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "lumacue-editor-"));
-  fixtures = await mkdtemp(join(tmpdir(), "lumacue-editor-media-"));
-  lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
+  app = await startAppRoad("editor");
   // The host's temporary folder, where a chosen video is copied.
-  const video = join(dataDir, "tmp", "clip.mp4");
-  await mkdir(join(dataDir, "tmp"), { recursive: true });
-  await copyFile(toneVideo(fixtures, "clip.mp4", 8, { width: 320, height: 180 }), video);
+  const video = join(app.dataDir, "tmp", "clip.mp4");
+  await mkdir(join(app.dataDir, "tmp"), { recursive: true });
+  await copyFile(toneVideo(app.fixtures, "clip.mp4", 8, { width: 320, height: 180 }), video);
   await seedDraft(video);
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
 }, 600_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await lumacue?.close();
-  for (const dir of [dataDir, fixtures]) if (dir) await rm(dir, { recursive: true, force: true });
-});
-
-async function openEditor(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(lumacue.url);
-  await page.getByTestId("draftsBtn").click({ timeout: 90_000 });
-  await page.getByTestId("draftEdit-0").click();
-  await page.getByTestId("editVideo").waitFor();
-  return { page, errors, close: () => context.close() };
-}
+afterAll(() => app?.close());
 
 const video = (page: Page) => page.locator('[data-testid="videoPlayer"] video');
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 const isPaused = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.paused);
 
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error("not on screen");
-  return found;
-}
-
 describe("the editor", () => {
   it("plays the draft's video in its fitted box, with each subtitle over it as the burn places it", async () => {
-    const { page, errors, close } = await openEditor();
+    const { page, errors, close } = await app.openDraft();
     await page.getByRole("heading", { name: "Edit Video" }).waitFor();
     await expect(page.getByTestId("headerAction").innerText()).resolves.toBe("Preview");
 
     // 320 × 180 on a 420 × 860 window: scale min(420/320, 344/180), so 420 × 236.25.
-    await expect.poll(async () => (await box(page.getByTestId("videoBox"))).height).toBeCloseTo(236.25, 0);
-    const videoBox = await box(page.getByTestId("videoBox"));
+    await expect.poll(async () => (await bounds(page.getByTestId("videoBox"))).height).toBeCloseTo(236.25, 0);
+    const videoBox = await bounds(page.getByTestId("videoBox"));
     expect(videoBox.width).toBeCloseTo(420, 0);
 
     const subtitle = page.getByTestId("subtitle-primary");
@@ -108,7 +74,7 @@ describe("the editor", () => {
     });
     expect(look).toEqual({ fontSize: "19px", background: "rgba(0, 0, 0, 0.5)", color: "rgb(255, 255, 255)" });
     // The box stands `bottom` above the video's lower edge, centred between the edge margins.
-    const text = await box(subtitle);
+    const text = await bounds(subtitle);
     expect(videoBox.y + videoBox.height - (text.y + text.height)).toBeCloseTo(10, 0);
     expect(text.x - videoBox.x).toBeCloseTo(videoBox.x + videoBox.width - (text.x + text.width), 0);
     await shoot(page, "editor-first-subtitle");
@@ -121,7 +87,7 @@ describe("the editor", () => {
   });
 
   it("pauses and plays from the middle button and from a tap on the picture", async () => {
-    const { page, close } = await openEditor();
+    const { page, close } = await app.openDraft();
     await expect.poll(() => currentTime(page)).toBeGreaterThan(0.3);
     const middle = page.getByTestId("playPauseBtn");
     await expect(middle.getAttribute("aria-label")).resolves.toBe("Pause");
@@ -136,7 +102,7 @@ describe("the editor", () => {
   });
 
   it("steps a second back, and seeks by dragging the ruler while the video waits", async () => {
-    const { page, close } = await openEditor();
+    const { page, close } = await app.openDraft();
     await expect.poll(() => currentTime(page), { timeout: 10_000 }).toBeGreaterThan(2);
     await page.getByTestId("playPauseBtn").click();
     await expect.poll(() => isPaused(page)).toBe(true);
@@ -148,7 +114,7 @@ describe("the editor", () => {
 
     await page.getByTestId("playPauseBtn").click();
     await expect.poll(() => isPaused(page)).toBe(true);
-    const ruler = await box(page.getByTestId("rulerScrubber"));
+    const ruler = await bounds(page.getByTestId("rulerScrubber"));
     const y = ruler.y + ruler.height / 2;
     const from = await currentTime(page);
     // 10 px a second: 40 px to the left is 4 seconds on, in whole seconds.
@@ -171,7 +137,7 @@ describe("the editor", () => {
   });
 
   it("opens a tool's sheet over a paused video, closed by its button or a drag down", async () => {
-    const { page, close } = await openEditor();
+    const { page, close } = await app.openDraft();
     await expect.poll(() => currentTime(page)).toBeGreaterThan(0.3);
     const sheet = page.getByTestId("sheet-subtitleTextColorChooser");
     const closeButton = page.getByTestId("sheet-subtitleTextColorChooser-close");
@@ -179,15 +145,15 @@ describe("the editor", () => {
     await sheet.waitFor();
     await expect.poll(() => isPaused(page)).toBe(true);
     // Slid in: its close button stands inside the window.
-    await expect.poll(async () => (await box(closeButton)).y).toBeLessThan(600);
+    await expect.poll(async () => (await bounds(closeButton)).y).toBeLessThan(600);
     await shoot(page, "editor-sheet");
     await closeButton.click();
     await sheet.waitFor({ state: "detached" });
 
     await page.getByTestId("tool-subtitleTextColorChooser").click();
-    await expect.poll(async () => (await box(closeButton)).y).toBeLessThan(600);
+    await expect.poll(async () => (await bounds(closeButton)).y).toBeLessThan(600);
     // Below the texts, on the panel itself.
-    const panelTop = (await box(closeButton)).y + 150;
+    const panelTop = (await bounds(closeButton)).y + 150;
     await page.mouse.move(200, panelTop);
     await page.mouse.down();
     await page.mouse.move(200, panelTop + 150, { steps: 6 });
@@ -197,7 +163,7 @@ describe("the editor", () => {
   });
 
   it("opens each tool's sheet from the bar under the video, and switches to the timing mode and back", async () => {
-    const { page, errors, close } = await openEditor();
+    const { page, errors, close } = await app.openDraft();
     await page.getByTestId("tool-subtitleTextFamilyChooser").click();
     const sheet = page.getByTestId("sheet-subtitleTextFamilyChooser");
     await sheet.waitFor();
@@ -217,7 +183,7 @@ describe("the editor", () => {
   });
 
   it("asks before leaving from the header's back arrow", async () => {
-    const { page, close } = await openEditor();
+    const { page, close } = await app.openDraft();
     // The drafts screen beneath keeps its own header.
     await page.getByTestId("header-back").filter({ visible: true }).click();
     const alert = page.getByTestId("alert");

@@ -2,49 +2,27 @@
 // burn, the finished video from the album, its SubRip file, and the album listed on Past Videos.
 
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { logger } from "../core/logger";
-import { pairFromJson } from "../editor/subtitleJson";
-import { type SrtCue, srtCues, toSrt } from "../library/srt";
-import { createSqliteKeyValueStore } from "../platform/node/sqliteKeyValueStore";
-import { type RunningLumacue, startLumacue } from "../scripts/start";
-import { launchBrowser, openHome, shoot } from "./browser";
+import { srtCues, toSrt } from "../library/srt";
+import { type AppRoad, editDraft, openEditorOn, startAppRoad } from "./appRoad";
+import { shoot } from "./browser";
+import { draftWhere } from "./hostDrafts";
+import { openPreview } from "./previewScreen";
 import { speakingVideo } from "./videoFixtures";
+import { grayFrameAt } from "./videoFrames";
 
-let lumacue: RunningLumacue;
-let browser: Browser;
-let dataDir: string;
-let fixtures: string;
-
+let app: AppRoad;
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "lumacue-finish-"));
-  fixtures = await mkdtemp(join(tmpdir(), "lumacue-finish-media-"));
-  lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
+  app = await startAppRoad("finish");
 }, 600_000);
+afterAll(() => app?.close());
 
-afterAll(async () => {
-  await browser?.close();
-  await lumacue?.close();
-  for (const dir of [dataDir, fixtures]) if (dir) await rm(dir, { recursive: true, force: true });
-});
-
-const album = () => join(dataDir, "pictures", "Lumacue");
+const album = () => join(app.dataDir, "pictures", "Lumacue");
 const albumFiles = () => readdir(album()).catch(() => [] as string[]);
-
-async function chooseVideo(page: Page, file: string): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByTestId("videoBtn").click(),
-  ]);
-  await chooser.setFiles(file);
-  await page.getByTestId("pickerDimming").waitFor({ state: "detached" });
-  await page.getByTestId("lang-0").click();
-}
 
 /** Every text the burn's percentage shows, caught frame by frame from the moment it is called. */
 async function watchPercent(page: Page): Promise<() => Promise<string[]>> {
@@ -59,14 +37,6 @@ async function watchPercent(page: Page): Promise<() => Promise<string[]>> {
     look();
   });
   return () => page.evaluate(() => (window as unknown as { percents: string[] }).percents);
-}
-
-/** The grey picture at a time, as bytes, one per pixel. */
-function frameAt(file: string, seconds: number, width: number, height: number): Buffer {
-  return execFileSync("ffmpeg", [
-    ...["-v", "error", "-ss", String(seconds), "-i", file, "-frames:v", "1"],
-    ...["-vf", `scale=${width}:${height}`, "-f", "rawvideo", "-pix_fmt", "gray", "-"],
-  ]);
 }
 
 /** The rows where two frames differ clearly, as fractions of the height. */
@@ -91,7 +61,6 @@ function changedRows(
   return { top: top / height, bottom: (bottom + 1) / height, pixels };
 }
 
-/** The editor's primary cues, from the draft it kept when the finished video covered it. */
 /** FFmpeg processes whose arguments name a file in the folder. */
 function ffmpegRunsUnder(folder: string): number {
   try {
@@ -104,22 +73,10 @@ function ffmpegRunsUnder(folder: string): number {
   }
 }
 
-async function draftCues(): Promise<SrtCue[]> {
-  const store = createSqliteKeyValueStore(join(dataDir, "stores", "keyValue.sqlite"));
-  try {
-    const keys = (await store.getAllKeys()).filter((k) => k.startsWith("saved-"));
-    expect(keys).toHaveLength(1);
-    const record = JSON.parse((await store.getItem(keys[0])) ?? "{}") as { subtitles: unknown };
-    return srtCues(pairFromJson(record.subtitles)[0]);
-  } finally {
-    store.close();
-  }
-}
-
 describe("from the editor to a finished video", () => {
   it("previews, burns into the album, plays it, exports its SubRip and lists it on Past Videos", async () => {
     const source = speakingVideo(
-      fixtures,
+      app.fixtures,
       "walk.mp4",
       14,
       [
@@ -128,18 +85,12 @@ describe("from the editor to a finished video", () => {
       ],
       { size: "1920x1080", rate: 25 },
     );
-    const { context, page, errors } = await openHome(browser, lumacue.url);
-    await chooseVideo(page, source);
-    await page.getByTestId("editVideo").waitFor({ timeout: 120_000 });
+    const { context, page, errors } = await app.openHome();
+    await openEditorOn(page, source);
     await page.getByRole("heading", { name: "Edit Video" }).waitFor();
 
     // Preview: the stretch of the first two subtitles, played by its own player.
-    await page.getByTestId("headerAction").filter({ hasText: "Preview" }).click();
-    await page.getByRole("heading", { name: "Preview" }).waitFor({ timeout: 60_000 });
-    const preview = page.locator('[data-testid="preview-player"] video');
-    await expect
-      .poll(() => preview.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
-      .toBeGreaterThan(0.3);
+    await openPreview(page);
     await shoot(page, "finish-preview");
     expect(await albumFiles()).toEqual([]);
 
@@ -171,13 +122,14 @@ describe("from the editor to a finished video", () => {
     await shoot(page, "finish-done");
 
     // The burnt frame has ink low in the picture while the first subtitle stands, and none between cues.
-    const cues = await draftCues();
+    // The editor's primary cues, from the draft it kept when the finished video covered it.
+    const cues = srtCues((await draftWhere(app.dataDir)).pair[0]);
     expect(cues.length).toBeGreaterThan(0);
     const during = (cues[0].start + cues[0].end) / 2;
     const between = cues.length > 1 ? (cues[0].end + cues[1].start) / 2 : (cues[0].end + 14) / 2;
     const [w, h] = [240, 135];
     const compare = (at: number) =>
-      changedRows(frameAt(join(album(), burnt), at, w, h), frameAt(source, at, w, h), w, h);
+      changedRows(grayFrameAt(join(album(), burnt), at, w, h), grayFrameAt(source, at, w, h), w, h);
     const ink = compare(during);
     expect(ink.pixels).toBeGreaterThan(100);
     expect(ink.top).toBeGreaterThan(0.5);
@@ -238,15 +190,13 @@ describe("from the editor to a finished video", () => {
     const before = await albumFiles();
     expect(before).toHaveLength(1);
     // The header's button burns at once, and slowly enough to be left half-way.
-    const configFile = join(dataDir, "cloud", "appConfigs.json");
+    const configFile = join(app.dataDir, "cloud", "appConfigs.json");
     await writeFile(configFile, JSON.stringify({ enablePreview: false, videoPresetV: "veryslow" }));
-    const running = () => ffmpegRunsUnder(join(dataDir, "tmp"));
+    const running = () => ffmpegRunsUnder(join(app.dataDir, "tmp"));
     try {
-      const { context, page, errors } = await openHome(browser, lumacue.url);
+      const { context, page, errors } = await app.openHome();
       const burnHalfWay = async () => {
-        await page.getByTestId("draftsBtn").click();
-        await page.getByTestId("draftEdit-0").click();
-        await page.getByTestId("editVideo").waitFor();
+        await editDraft(page);
         await page.getByTestId("headerAction").filter({ hasText: "Done" }).click();
         await page.getByTestId("progressOverlay").waitFor();
         await expect
@@ -274,7 +224,7 @@ describe("from the editor to a finished video", () => {
       expect(await albumFiles()).toEqual(before);
       // Nothing of either run is left in the temporary folder but the scripts.
       const leftovers = async () =>
-        (await readdir(join(dataDir, "tmp"))).filter((n) => !n.endsWith(".ass") && n.includes("-1"));
+        (await readdir(join(app.dataDir, "tmp"))).filter((n) => !n.endsWith(".ass") && n.includes("-1"));
       await expect.poll(leftovers, { timeout: 10_000 }).toEqual([]);
       expect(errors).toEqual([]);
       await context.close();

@@ -1,43 +1,20 @@
 // A chosen video's road from the home screen to the editor in Debian's Chromium, over the real
 // host, cloud, FFmpeg and speech engine, and the ways a person's video falls off that road.
 
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { logger } from "../core/logger";
-import { type RunningLumacue, startLumacue } from "../scripts/start";
-import { type AppTab, launchBrowser, openHome, shoot } from "./browser";
+import { type AppRoad, chooseVideo, startAppRoad } from "./appRoad";
+import { type AppTab, shoot } from "./browser";
 import { htmlNamedAsVideo, silentVideo, speakingVideo, webmVideo } from "./videoFixtures";
 
-let lumacue: RunningLumacue;
-let browser: Browser;
-let dataDir: string;
-let fixtures: string;
-
+let app: AppRoad;
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "lumacue-road-"));
-  fixtures = await mkdtemp(join(tmpdir(), "lumacue-road-media-"));
-  lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
+  app = await startAppRoad("road");
 }, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await lumacue?.close();
-  for (const dir of [dataDir, fixtures]) if (dir) await rm(dir, { recursive: true, force: true });
-});
-
-/** Answers the file chooser of "Choose Video" with the file; done once the picker's answer is in. */
-async function chooseVideo(page: Page, file: string): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByTestId("videoBtn").click(),
-  ]);
-  await chooser.setFiles(file);
-  await page.getByTestId("pickerDimming").waitFor({ state: "detached" });
-}
+afterAll(() => app?.close());
 
 async function pickEnglish(page: Page): Promise<void> {
   const row = page.getByTestId("lang-0");
@@ -59,12 +36,12 @@ async function answerAlert(page: Page, button: string): Promise<string> {
 
 describe("a video's road to the editor", () => {
   it("opens the editor playing the video under its subtitles, keeps the work as a draft and reopens it", async () => {
-    const video = speakingVideo(fixtures, "talk.mp4", 40, [
+    const video = speakingVideo(app.fixtures, "talk.mp4", 40, [
       { at: 2, text: "The quick brown fox jumps over the lazy dog." },
       { at: 12, text: "Today we walk to the market and buy some fresh bread." },
       { at: 32, text: "Thank you for watching this short video. Please come back tomorrow." },
     ]);
-    const { context, page, errors } = await openHome(browser, lumacue.url);
+    const { context, page, errors } = await app.openHome();
     const started = Date.now();
     await chooseVideo(page, video);
     await page.getByTestId("langList").waitFor();
@@ -166,7 +143,7 @@ describe("a video's road to the editor", () => {
   const refusals = [
     {
       name: "a web page saved as .mp4 is refused as an unsupported type",
-      file: () => htmlNamedAsVideo(fixtures, "page.mp4"),
+      file: () => htmlNamedAsVideo(app.fixtures, "page.mp4"),
       title: "Unsupported Video",
       text: "Sorry, we only accept the following video types: .mp4, .mov, .avi",
       errorBlock: "You selected an unsupported video.",
@@ -174,7 +151,8 @@ describe("a video's road to the editor", () => {
     },
     {
       name: "a file whose content and name both say nothing gets the format question",
-      file: () => writeFile(join(fixtures, "notes."), "just some notes").then(() => join(fixtures, "notes.")),
+      file: () =>
+        writeFile(join(app.fixtures, "notes."), "just some notes").then(() => join(app.fixtures, "notes.")),
       title: "Sorry",
       text: "There was a problem with your video format.\n\nPlease check your video format, or try again with a different video.",
       errorBlock: "We could not recognize your file type.",
@@ -182,7 +160,7 @@ describe("a video's road to the editor", () => {
     },
     {
       name: "a WebM is refused as an unsupported type",
-      file: async () => webmVideo(fixtures, "clip.webm", 2),
+      file: async () => webmVideo(app.fixtures, "clip.webm", 2),
       title: "Unsupported Video",
       text: "Sorry, we only accept the following video types: .mp4, .mov, .avi",
       errorBlock: "You selected an unsupported video.",
@@ -192,7 +170,7 @@ describe("a video's road to the editor", () => {
 
   it.each(refusals)("$name", async ({ file, title, text, errorBlock, shot }) => {
     const path = await file();
-    const { context, page } = await openHome(browser, lumacue.url);
+    const { context, page } = await app.openHome();
     await chooseVideo(page, path);
     await pickEnglish(page);
     const alert = page.getByTestId("alert");
@@ -208,18 +186,12 @@ describe("a video's road to the editor", () => {
   });
 
   it("refuses a video longer than the operator's limit, in whole minutes, before asking the language", async () => {
-    const video = silentVideo(fixtures, "long.mp4", 125, 1);
-    const configFile = join(dataDir, "cloud", "appConfigs.json");
+    const video = silentVideo(app.fixtures, "long.mp4", 125, 1);
+    const configFile = join(app.dataDir, "cloud", "appConfigs.json");
     // Just short of two minutes: the alert rounds down.
     await writeFile(configFile, JSON.stringify({ maxVideoLen: "119" }));
     try {
-      const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-      const page = await context.newPage();
-      // The configuration is fetched once, at start.
-      const answered = page.waitForResponse((res) => res.url().includes("/appConfigs/"));
-      await page.goto(lumacue.url);
-      await answered;
-      await page.getByTestId("videoBtn").waitFor();
+      const { context, page } = await app.openHome({ configured: true });
       await chooseVideo(page, video);
       const alert = page.getByTestId("alert");
       await alert.waitFor();
@@ -238,8 +210,8 @@ describe("a video's road to the editor", () => {
   });
 
   it("shows the error block for a video without sound", async () => {
-    const video = silentVideo(fixtures, "mute.mp4", 3);
-    const { context, page } = await openHome(browser, lumacue.url);
+    const video = silentVideo(app.fixtures, "mute.mp4", 3);
+    const { context, page } = await app.openHome();
     await chooseVideo(page, video);
     await pickEnglish(page);
     const block = page.getByTestId("errorBlock");
@@ -255,15 +227,17 @@ describe("a video's road to the editor", () => {
 
   // Last: the cloud stays down for the rest of this file.
   it("ends in the error block when the cloud goes away mid-way, and the app stays usable", async () => {
-    const video = speakingVideo(fixtures, "short.mp4", 4, [{ at: 0.5, text: "Hello there, how are you?" }]);
-    const tab: AppTab = await openHome(browser, lumacue.url);
+    const video = speakingVideo(app.fixtures, "short.mp4", 4, [
+      { at: 0.5, text: "Hello there, how are you?" },
+    ]);
+    const tab: AppTab = await app.openHome();
     const { context, page } = tab;
     await chooseVideo(page, video);
     await page.getByTestId("langList").waitFor();
     // The first call the processing makes to the cloud finds it gone.
     let cloudDown: Promise<void> | undefined;
-    await page.route(`${lumacue.cloudUrl}/**`, async (route) => {
-      cloudDown ??= lumacue.cloud.close();
+    await page.route(`${app.lumacue.cloudUrl}/**`, async (route) => {
+      cloudDown ??= app.lumacue.cloud.close();
       await cloudDown;
       await route.continue();
     });

@@ -3,20 +3,19 @@
 // preview FFmpeg renders draws the same colours in the same place.
 
 import { execFileSync } from "node:child_process";
-import { mkdir, mkdtemp, rm, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultStyleSettings } from "../editor/styleSettings";
 import { pairToJson } from "../editor/subtitleJson";
 import { SubtitleTree } from "../editor/subtitleTree";
 import { buildDraftRecord } from "../library/draftRecord";
-import { hostRoutes, TOKEN_HEADER, TOKEN_PARAM } from "../platform/web/hostProtocol";
-import { type RunningLumacue, startLumacue } from "../scripts/start";
-import { launchBrowser, shoot } from "./browser";
+import { type AppRoad, startAppRoad } from "./appRoad";
+import { bounds, shoot } from "./browser";
+import { storeDraft } from "./hostDrafts";
+import { openPreview } from "./previewScreen";
 
-const viewport = { width: 420, height: 860 };
 const videoId = "styled";
 /** 640 × 360 in a 420 × 860 window: min(420/640, 344/360), a 420 × 236.25 box. */
 const clip = { width: 640, height: 360 };
@@ -24,9 +23,7 @@ const box = { width: 420, height: 236.25 };
 /** Where the reopened draft's subtitle stands. */
 const draftBottom = 40;
 
-let lumacue: RunningLumacue;
-let browser: Browser;
-let dataDir: string;
+let app: AppRoad;
 
 /** A plain mid-grey clip, so a coloured box and text stand out in the preview's frames. */
 function greyClip(path: string): void {
@@ -39,9 +36,8 @@ function greyClip(path: string): void {
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "lumacue-style-"));
-  lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
-  const documents = join(dataDir, "documents");
+  app = await startAppRoad("style");
+  const documents = join(app.dataDir, "documents");
   await mkdir(documents, { recursive: true });
   const video = join(documents, "grey.mp4");
   greyClip(video);
@@ -62,27 +58,11 @@ beforeAll(async () => {
     videoWidth: box.width,
     videoHeight: box.height,
   });
-  const url = new URL(lumacue.url);
-  const res = await fetch(new URL(hostRoutes.store("keyValue", "setItem"), url), {
-    method: "POST",
-    headers: { "Content-Type": "application/json", [TOKEN_HEADER]: url.searchParams.get(TOKEN_PARAM) ?? "" },
-    body: JSON.stringify({ key: `saved-${videoId}:time-${Date.now()}`, value: JSON.stringify(record) }),
-  });
+  const res = await storeDraft(app.lumacue.url, `saved-${videoId}:time-${Date.now()}`, record);
   expect(res.ok).toBe(true);
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
 }, 600_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await lumacue?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-});
-
-async function bounds(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error("not on screen");
-  return found;
-}
+afterAll(() => app?.close());
 
 /** The overlay's text as the browser draws it. */
 function look(page: Page) {
@@ -167,14 +147,7 @@ function boxInFrame(rgb: Buffer, width: number, height: number) {
 
 describe("the style panel", () => {
   it("changes colour, box, size, font and position at once, and the preview draws the same", async () => {
-    const context = await browser.newContext({ viewport });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(lumacue.url);
-    await page.getByTestId("draftsBtn").click({ timeout: 90_000 });
-    await page.getByTestId("draftEdit-0").click();
-    await page.getByTestId("editVideo").waitFor();
+    const { page, errors, close } = await app.openDraft();
     await expect
       .poll(async () => (await bounds(page.getByTestId("videoBox"))).height)
       .toBeCloseTo(box.height, 0);
@@ -243,14 +216,9 @@ describe("the style panel", () => {
     await shoot(page, "style-editor");
 
     // Preview: its frame has the blue box with red text, standing where the editor showed it.
-    await page.getByTestId("headerAction").filter({ hasText: "Preview" }).click();
-    await page.getByRole("heading", { name: "Preview" }).waitFor({ timeout: 60_000 });
-    const preview = page.locator('[data-testid="preview-player"] video');
-    await expect
-      .poll(() => preview.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
-      .toBeGreaterThan(0.3);
+    await openPreview(page);
     await shoot(page, "style-preview");
-    const file = join(dataDir, "tmp", `${videoId}-preview.mp4`);
+    const file = join(app.dataDir, "tmp", `${videoId}-preview.mp4`);
     expect((await stat(file)).size).toBeGreaterThan(0);
     // The preview starts with the first subtitle: 1 s in, it is on screen.
     const found = boxInFrame(frameRgb(file, 1), clip.width, clip.height);
@@ -260,6 +228,6 @@ describe("the style panel", () => {
     const expectedBottom = 1 - editorShot / box.height;
     expect(Math.abs(found.bottom - expectedBottom)).toBeLessThan(0.03);
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   }, 300_000);
 });

@@ -3,134 +3,47 @@
 // translation. After each the saved draft goes through `npx lumacue ass` to show the change lands
 // in what would be burnt.
 
-import { execFile } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TranslationLanguages } from "../core/translationLanguages";
-import { pairFromJson } from "../editor/subtitleJson";
-import { entrySentence, entryTimings, type SubtitlePair } from "../editor/subtitleTree";
-import { createSqliteKeyValueStore } from "../platform/node/sqliteKeyValueStore";
-import { hostRoutes, TOKEN_HEADER, TOKEN_PARAM } from "../platform/web/hostProtocol";
-import { type RunningLumacue, startLumacue } from "../scripts/start";
-import { launchBrowser, openHome, shoot } from "./browser";
+import { entrySentence, entryTimings } from "../editor/subtitleTree";
+import { type AppRoad, leaveEditor, startAppRoad, transcribeToDraft } from "./appRoad";
+import { bounds, shoot } from "./browser";
+import { assScriptOf, draftWhere, type SavedDraft, storeDraft } from "./hostDrafts";
 import { speakingVideo } from "./videoFixtures";
 
-const run = promisify(execFile);
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-
-let lumacue: RunningLumacue;
-let browser: Browser;
-let dataDir: string;
-let fixtures: string;
-
-interface SavedDraft {
-  key: string;
-  record: Record<string, unknown>;
-  pair: SubtitlePair;
-}
-
-/** The one draft in the host's key-value store; none while a save is still landing or replacing its key. */
-async function savedDraft(): Promise<SavedDraft | undefined> {
-  const store = createSqliteKeyValueStore(join(dataDir, "stores", "keyValue.sqlite"));
-  try {
-    const keys = (await store.getAllKeys()).filter((k) => k.startsWith("saved-"));
-    if (keys.length !== 1) return undefined;
-    const record = JSON.parse((await store.getItem(keys[0])) ?? "{}") as Record<string, unknown>;
-    return { key: keys[0], record, pair: pairFromJson(record.subtitles) };
-  } finally {
-    store.close();
-  }
-}
-
-/** Waits until the saved draft passes the check, and gives it. */
-async function draftWhere(check: (draft: SavedDraft) => boolean): Promise<SavedDraft> {
-  return vi.waitFor(
-    async () => {
-      const draft = await savedDraft();
-      if (draft === undefined || !check(draft)) throw new Error("the saved draft is not there yet");
-      return draft;
-    },
-    { timeout: 15_000, interval: 100 },
-  );
-}
+let app: AppRoad;
 
 /** The Dialogue lines the command line compiles from the draft. */
 async function dialogueLines(draft: SavedDraft): Promise<string[]> {
-  const file = join(fixtures, `draft-${Date.now()}.json`);
-  await writeFile(file, JSON.stringify(draft.record));
-  const { stdout } = await run("npx", ["lumacue", "ass", file], { cwd: projectRoot });
-  return stdout.split("\n").filter((line) => line.startsWith("Dialogue:"));
+  const script = await assScriptOf(draft, app.fixtures);
+  return script.split("\n").filter((line) => line.startsWith("Dialogue:"));
 }
+
+/** Whether a Dialogue line ends in the text, its line breaks written as the script writes them. */
+const carries = (line: string, text: string) => line.endsWith(`, ${text.replace(/\r\n|\r|\n/g, "\\N")}`);
 
 function sentences(draft: SavedDraft, track: 0 | 1): string[] {
   return draft.pair[track].items.map((i) => entrySentence(i.value));
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "lumacue-text-editing-"));
-  fixtures = await mkdtemp(join(tmpdir(), "lumacue-text-editing-media-"));
-  lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
+  app = await startAppRoad("text-editing");
 
   // Transcribed once, the way a person's video is; every test reopens the draft it leaves.
-  const video = speakingVideo(fixtures, "talk.mp4", 14, [
+  const video = speakingVideo(app.fixtures, "talk.mp4", 14, [
     { at: 1, text: "The quick brown fox jumps over the lazy dog." },
     { at: 8, text: "Today we walk to the market and buy some fresh bread." },
   ]);
-  const { context, page } = await openHome(browser, lumacue.url);
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByTestId("videoBtn").click(),
-  ]);
-  await chooser.setFiles(video);
-  await page.getByTestId("lang-0").click();
-  await page.getByTestId("editVideo").waitFor({ timeout: 120_000 });
-  await page.getByTestId("subtitle-primary").waitFor({ timeout: 20_000 });
-  await leaveEditor(page);
-  await context.close();
-  await draftWhere((draft) => draft.pair[0].size >= 2);
+  await transcribeToDraft(app, video);
 }, 600_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await lumacue?.close();
-  for (const dir of [dataDir, fixtures]) if (dir) await rm(dir, { recursive: true, force: true });
-});
-
-/** Back where the editor was opened from: leaving blurs the editor, and the blur saves the draft. */
-async function leaveEditor(page: Page): Promise<void> {
-  await page.getByTestId("header-back").filter({ visible: true }).click();
-  await page.getByTestId("alert-button-OK").click();
-  await page.getByTestId("editVideo").waitFor({ state: "detached" });
-}
-
-async function openDraft(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(lumacue.url);
-  await page.getByTestId("draftsBtn").click({ timeout: 90_000 });
-  await page.getByTestId("draftEdit-0").click();
-  await page.getByTestId("editVideo").waitFor();
-  return { page, errors, close: () => context.close() };
-}
+afterAll(() => app?.close());
 
 const player = (page: Page) => page.locator('[data-testid="videoPlayer"] video');
 const isPaused = (page: Page) => player(page).evaluate((v: HTMLVideoElement) => v.paused);
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute("data-testid"));
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error("not on screen");
-  return found;
-}
 
 /** Waits for the subtitle whose text passes the check to stand over the video; gives its text. */
 async function subtitleShown(page: Page, check: (text: string) => boolean): Promise<string> {
@@ -152,9 +65,9 @@ const words = (text: string) => text.split(/\s+/).filter(Boolean);
 
 describe("editing subtitles", () => {
   it("corrects a word in place, keeping its timings, and re-spreads them when a word is added", async () => {
-    const before = await draftWhere(() => true);
+    const before = await draftWhere(app.dataDir, () => true);
     const [first, second] = before.pair[0].items;
-    const { page, errors, close } = await openDraft();
+    const { page, errors, close } = await app.openDraft();
 
     // A tap on the subtitle over the video gives its editor the focus, which pauses the video.
     await subtitleShown(page, (text) => text === entrySentence(first.value));
@@ -180,7 +93,7 @@ describe("editing subtitles", () => {
     await expect(page.getByTestId("subtitle-primary").textContent()).resolves.toBe(longer);
     await page.keyboard.press("Enter");
 
-    const draft = await draftWhere((d) => sentences(d, 0).includes(longer));
+    const draft = await draftWhere(app.dataDir, (d) => sentences(d, 0).includes(longer));
     const at = (key: [number, number]) => {
       const found = draft.pair[0].items.find((i) => i.key[0] === key[0] && i.key[1] === key[1]);
       if (!found) throw new Error(`nothing stored under ${key}`);
@@ -204,14 +117,14 @@ describe("editing subtitles", () => {
     });
 
     const lines = await dialogueLines(draft);
-    expect(lines.some((l) => l.endsWith(`, ${corrected}`))).toBe(true);
-    expect(lines.some((l) => l.endsWith(`, ${longer}`))).toBe(true);
+    expect(lines.some((l) => carries(l, corrected))).toBe(true);
+    expect(lines.some((l) => carries(l, longer))).toBe(true);
     expect(errors).toEqual([]);
     await close();
   });
 
   it("adds a subtitle in a gap: typed into the overlay at once, stretched to the next one, stored", async () => {
-    const { page, errors, close } = await openDraft();
+    const { page, errors, close } = await app.openDraft();
     const first = await subtitleShown(page, () => true);
     await expect.poll(() => page.getByTestId("subtitle-primary").count(), { timeout: 20_000 }).toBe(0);
     await page.getByTestId("addSubtitleBtn").click();
@@ -232,15 +145,15 @@ describe("editing subtitles", () => {
     await expect(page.getByTestId("subtitle-primary").textContent()).resolves.toBe(text);
 
     // The handle, dragged past the frame's end: the bar stops at the frame, the end at Max.
-    const frame = await box(page.getByTestId("newSubtitleFrame"));
-    const handle = await box(page.getByTestId("newSubtitleHandle"));
+    const frame = await bounds(page.getByTestId("newSubtitleFrame"));
+    const handle = await bounds(page.getByTestId("newSubtitleHandle"));
     const y = handle.y + handle.height / 2;
     await page.mouse.move(handle.x + handle.width / 2, y);
     await page.mouse.down();
     await page.mouse.move(frame.x + frame.width + 60, y, { steps: 10 });
     await page.mouse.up();
     await expect
-      .poll(async () => (await box(page.getByTestId("newSubtitleBar"))).width)
+      .poll(async () => (await bounds(page.getByTestId("newSubtitleBar"))).width)
       .toBeCloseTo(frame.width, 0);
     await expect(page.getByTestId("newSubtitleEnd").innerText()).resolves.toBe(
       `End Time: ${max.toFixed(2)}s`,
@@ -252,7 +165,7 @@ describe("editing subtitles", () => {
     await expect(page.getByTestId("subtitleEditor-primary").inputValue()).resolves.toBe(text);
     await leaveEditor(page);
 
-    const draft = await draftWhere((d) => sentences(d, 0).includes(text));
+    const draft = await draftWhere(app.dataDir, (d) => sentences(d, 0).includes(text));
     const stored = draft.pair[0].items.find((i) => entrySentence(i.value) === text);
     if (!stored) throw new Error("not stored");
     expect(stored.key[0]).toBeCloseTo(start, 2);
@@ -266,7 +179,7 @@ describe("editing subtitles", () => {
     // Between the first subtitle and the next, in order.
     const order = sentences(draft, 0);
     expect(order.indexOf(text)).toBe(order.indexOf(first) + 1);
-    expect((await dialogueLines(draft)).some((l) => l.endsWith(`, ${text}`))).toBe(true);
+    expect((await dialogueLines(draft)).some((l) => carries(l, text))).toBe(true);
     expect(errors).toEqual([]);
     await close();
   });
@@ -274,26 +187,18 @@ describe("editing subtitles", () => {
   it("deletes the shown subtitle together with its translation", async () => {
     // Translation on, as the translation sheet leaves it; the secondary track is still the
     // transcription's own text, which is all the delete needs.
-    const before = await draftWhere(() => true);
+    const before = await draftWhere(app.dataDir, () => true);
     const record = {
       ...before.record,
       enableTranslation: true,
       translationTargetLang: TranslationLanguages[13],
     };
-    const url = new URL(lumacue.url);
-    const res = await fetch(new URL(hostRoutes.store("keyValue", "setItem"), url), {
-      method: "POST",
-      headers: {
-        "Content-Type": "application/json",
-        [TOKEN_HEADER]: url.searchParams.get(TOKEN_PARAM) ?? "",
-      },
-      body: JSON.stringify({ key: before.key, value: JSON.stringify(record) }),
-    });
+    const res = await storeDraft(app.lumacue.url, before.key, record);
     expect(res.ok).toBe(true);
     const [first] = before.pair[0].items;
     const doomed = entrySentence(first.value);
 
-    const { page, errors, close } = await openDraft();
+    const { page, errors, close } = await app.openDraft();
     await subtitleShown(page, (text) => text === doomed);
     await expect(page.getByTestId("subtitle-secondary").textContent()).resolves.toBe(
       entrySentence(before.pair[1].items[0].value),
@@ -305,16 +210,16 @@ describe("editing subtitles", () => {
     expect(await page.getByTestId("subtitleEditor-secondary").count()).toBe(0);
     await leaveEditor(page);
 
-    const draft = await draftWhere((d) => !sentences(d, 0).includes(doomed));
+    const draft = await draftWhere(app.dataDir, (d) => !sentences(d, 0).includes(doomed));
     expect(draft.pair[0].items.map((i) => i.key)).not.toContainEqual(first.key);
     expect(draft.pair[1].items.map((i) => i.key)).not.toContainEqual(first.key);
     expect(draft.pair[1].size).toBe(before.pair[1].size - 1);
     const lines = await dialogueLines(draft);
-    expect(lines.filter((l) => l.endsWith(`, ${doomed}`))).toEqual([]);
+    expect(lines.filter((l) => carries(l, doomed))).toEqual([]);
     // The rest of both tracks is still written.
     for (const track of [0, 1] as const) {
       const kept = entrySentence(draft.pair[track].items.at(-1)?.value);
-      expect(lines.some((l) => l.endsWith(`, ${kept}`))).toBe(true);
+      expect(lines.some((l) => carries(l, kept))).toBe(true);
     }
     expect(errors).toEqual([]);
     await close();

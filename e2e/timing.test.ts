@@ -2,103 +2,45 @@
 // subtitle's end resized in the timing editor, and cards dragged on the timeline, each change
 // checked in the kept draft through the command line's ASS script.
 
-import { execFileSync } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, Locator, Page } from "playwright-core";
+import { rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { roundToTenth } from "../editor/roundToTenth";
-import { pairFromJson } from "../editor/subtitleJson";
 import { getSubtitleBoundaries } from "../editor/subtitleLookups";
 import type { IntervalKey, SubtitlePair } from "../editor/subtitleTree";
-import { createSqliteKeyValueStore } from "../platform/node/sqliteKeyValueStore";
 import { toAssTime } from "../render/assScript";
-import { type RunningLumacue, startLumacue } from "../scripts/start";
-import { type AppTab, launchBrowser, openHome, shoot } from "./browser";
+import { type AppRoad, editDraft, leaveEditor, openEditorOn, startAppRoad } from "./appRoad";
+import { type AppTab, bounds, shoot } from "./browser";
+import { assScriptOf, draftWhere, type SavedDraft } from "./hostDrafts";
 import { speakingVideo } from "./videoFixtures";
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 /** The viewport's width is the window's: the timing editor's frame and the timeline's 8.4 s. */
 const WIDTH = 420;
 
-let lumacue: RunningLumacue;
-let browser: Browser;
-let dataDir: string;
-let fixtures: string;
+let app: AppRoad;
 let video: string;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "lumacue-timing-"));
-  fixtures = await mkdtemp(join(tmpdir(), "lumacue-timing-media-"));
-  lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
+  app = await startAppRoad("timing");
   // Under 30 s, so it is transcribed in one go; three sentences with pauses between them.
-  video = speakingVideo(fixtures, "talk.mp4", 20, [
+  video = speakingVideo(app.fixtures, "talk.mp4", 20, [
     { at: 1, text: "The quick brown fox jumps." },
     { at: 6.5, text: "Today we walk to the market." },
     { at: 13, text: "Thank you for watching." },
   ]);
 }, 600_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await lumacue?.close();
-  for (const dir of [dataDir, fixtures]) if (dir) await rm(dir, { recursive: true, force: true });
-});
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error("not on screen");
-  return found;
-}
+afterAll(() => app?.close());
 
 const player = (page: Page) => page.locator('[data-testid="videoPlayer"] video');
 const currentTime = (page: Page) => player(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 
-interface KeptDraft {
-  file: string;
-  pair: SubtitlePair;
-}
-
-/** The one kept draft, if there is one: its file for the command line, and its tracks. */
-async function readDraft(): Promise<KeptDraft | undefined> {
-  const store = createSqliteKeyValueStore(join(dataDir, "stores", "keyValue.sqlite"));
-  try {
-    const keys = (await store.getAllKeys()).filter((k) => k.startsWith("saved-"));
-    expect(keys.length).toBeLessThanOrEqual(1);
-    if (keys.length === 0) return undefined;
-    const text = (await store.getItem(keys[0])) ?? "{}";
-    const file = join(fixtures, "draft.json");
-    await writeFile(file, text);
-    return { file, pair: pairFromJson((JSON.parse(text) as { subtitles: unknown }).subtitles, "subtitles") };
-  } finally {
-    store.close();
-  }
-}
-
-/** The draft once it holds what `holds` looks for: saves land a moment after the step that starts them. */
-async function keptDraft(holds: (draft: KeptDraft) => boolean = () => true): Promise<KeptDraft> {
-  let found: KeptDraft | undefined;
-  await expect
-    .poll(
-      async () => {
-        found = await readDraft();
-        return found !== undefined && holds(found);
-      },
-      { timeout: 10_000 },
-    )
-    .toBe(true);
-  if (!found) throw new Error("no draft");
-  return found;
-}
-
 const primaryKeys = (pair: SubtitlePair): IntervalKey[] => pair[0].items.map((i) => i.key);
 
 /** The start and end of every Dialogue line of `lumacue ass` on the draft. */
-function dialogueTimes(file: string): string[][] {
-  const script = execFileSync("npx", ["lumacue", "ass", file], { cwd: projectRoot, encoding: "utf8" });
+async function dialogueTimes(draft: SavedDraft): Promise<string[][]> {
+  const script = await assScriptOf(draft, app.fixtures);
   return script
     .split("\n")
     .filter((line) => line.startsWith("Dialogue:"))
@@ -120,24 +62,20 @@ async function drag(page: Page, from: { x: number; y: number }, dx: number): Pro
 }
 
 /** Leaves the editor (out of the timing mode first), which keeps the work as a draft. */
-async function leaveEditor(page: Page): Promise<void> {
+async function leaveTimingMode(page: Page): Promise<void> {
   if ((await page.getByRole("heading", { name: "Adjust Subtitle Times" }).count()) > 0) {
     await page.getByTestId("tool-timeline").click();
     await page.getByRole("heading", { name: "Edit Video" }).waitFor();
   }
-  await page.getByTestId("header-back").filter({ visible: true }).click();
-  await page.getByTestId("alert-button-OK").click();
-  await page.getByTestId("editVideo").waitFor({ state: "detached" });
+  await leaveEditor(page);
 }
 
 /** Reopens the kept draft, paused at a time, and switches to the timing mode. */
 async function openTimingModeAt(page: Page, time: number): Promise<void> {
   // From a fresh start: the drafts screen the editor was left for listed its drafts as the
   // editor's last save was still being written.
-  await page.goto(lumacue.url);
-  await page.getByTestId("draftsBtn").click();
-  await page.getByTestId("draftEdit-0").click();
-  await page.getByTestId("editVideo").waitFor();
+  await page.goto(app.lumacue.url);
+  await editDraft(page);
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.2);
   await page.getByTestId("playPauseBtn").click();
   await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
@@ -153,17 +91,11 @@ describe("the timing mode", () => {
   let tab: AppTab;
 
   it("resizes a subtitle's end in the timing editor: the video seeks into it, the rounded key is kept", async () => {
-    tab = await openHome(browser, lumacue.url);
+    tab = await app.openHome();
     const { page } = tab;
-    const [chooser] = await Promise.all([
-      page.waitForEvent("filechooser"),
-      page.getByTestId("videoBtn").click(),
-    ]);
-    await chooser.setFiles(video);
-    await page.getByTestId("lang-0").click();
-    await page.getByTestId("editVideo").waitFor({ timeout: 120_000 });
-    await leaveEditor(page);
-    const transcribed = await keptDraft();
+    await openEditorOn(page, video);
+    await leaveTimingMode(page);
+    const transcribed = await draftWhere(app.dataDir);
     const [first, second] = primaryKeys(transcribed.pair);
     expect(second).toBeDefined();
 
@@ -175,18 +107,18 @@ describe("the timing mode", () => {
     const duration = await player(page).evaluate((v: HTMLVideoElement) => v.duration);
     const span = getSubtitleBoundaries(transcribed.pair[0], first, duration);
     const unit = WIDTH / (10 * roundToTenth(span.high - span.low));
-    const barBox = await box(bar);
+    const barBox = await bounds(bar);
     expect(barBox.width).toBeCloseTo(Math.round(10 * (first[1] - first[0])) * unit, 0);
     await shoot(page, "timing-editor");
 
     const start = roundToTenth(
-      span.low + (barBox.x - (await box(page.getByTestId("timingFrame"))).x) / unit / 10,
+      span.low + (barBox.x - (await bounds(page.getByTestId("timingFrame"))).x) / unit / 10,
     );
     const length = Math.round(10 * (first[1] - first[0]));
     // As many tenths as the free span allows, up to a second.
     const tenths = Math.min(10, Math.floor(10 * (span.high - start) - length) - 1);
     expect(tenths).toBeGreaterThan(2);
-    const handle = await box(page.getByTestId("timingHandleRight"));
+    const handle = await bounds(page.getByTestId("timingHandleRight"));
     await drag(page, { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }, tenths * unit);
 
     const resized: IntervalKey = [start, roundToTenth(start + (length + tenths) / 10)];
@@ -194,32 +126,23 @@ describe("the timing mode", () => {
     const seekTo = resized[0] !== first[0] ? resized[0] + 0.1 : resized[1] - 0.1;
     await expect.poll(() => currentTime(page)).toBeCloseTo(seekTo, 1);
     await expect
-      .poll(async () => (await box(bar)).width, { timeout: 5000 })
+      .poll(async () => (await bounds(bar)).width, { timeout: 5000 })
       .toBeCloseTo((length + tenths) * unit, 0);
     // The resize keeps the draft at once.
-    const kept = await keptDraft((d) => primaryKeys(d.pair)[0].join() === resized.join());
+    const kept = await draftWhere(app.dataDir, (d) => primaryKeys(d.pair)[0].join() === resized.join());
     expect(primaryKeys(kept.pair).slice(1)).toEqual(primaryKeys(transcribed.pair).slice(1));
-    expect(dialogueTimes(kept.file)[0]).toEqual(assTimes(resized));
+    expect((await dialogueTimes(kept))[0]).toEqual(assTimes(resized));
     await shoot(page, "timing-editor-resized");
     expect(tab.errors).toEqual([]);
     await tab.context.close();
   }, 240_000);
 
   describe("on the timeline", () => {
-    const configFile = () => join(dataDir, "cloud", "appConfigs.json");
+    const configFile = () => join(app.dataDir, "cloud", "appConfigs.json");
 
     beforeAll(async () => {
       await writeFile(configFile(), JSON.stringify({ editTimelineViewType: "multi" }));
-      const context = await browser.newContext({ viewport: { width: WIDTH, height: 860 } });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(error.message));
-      // The configuration is fetched once, at start.
-      const answered = page.waitForResponse((res) => res.url().includes("/appConfigs/"));
-      await page.goto(lumacue.url);
-      await answered;
-      await page.getByTestId("videoBtn").waitFor();
-      tab = { context, page, errors };
+      tab = await app.openHome({ viewport: { width: WIDTH, height: 860 }, configured: true });
     }, 120_000);
 
     afterAll(async () => {
@@ -233,11 +156,11 @@ describe("the timing mode", () => {
 
     it("moves a card dragged onto a free stretch, start and end together, and takes a tapped card's new text", async () => {
       const { page } = tab;
-      const before = primaryKeys((await keptDraft()).pair);
+      const before = primaryKeys((await draftWhere(app.dataDir)).pair);
       // At the start: the ruler stands at 0, and the first two subtitles are in sight.
       await openTimingModeAt(page, 0.2);
       await page.getByTestId("subtitleTimeline").waitFor();
-      const first = await box(card(page, 0));
+      const first = await bounds(card(page, 0));
       expect(first.x).toBeCloseTo(50 * roundToTenth(before[0][0]), 0);
       await shoot(page, "timeline");
 
@@ -247,11 +170,11 @@ describe("the timing mode", () => {
         roundToTenth(before[0][0] + 1),
         roundToTenth(roundToTenth(before[0][1]) + 1),
       ];
-      await expect.poll(async () => (await box(card(page, 0))).x).toBeCloseTo(first.x + 50, 0);
+      await expect.poll(async () => (await bounds(card(page, 0))).x).toBeCloseTo(first.x + 50, 0);
       await shoot(page, "timeline-moved");
 
       // A tap opens the second card's text alone; "done" ends it.
-      const secondBox = await box(card(page, 1));
+      const secondBox = await bounds(card(page, 1));
       await page.mouse.click(secondBox.x + 10, secondBox.y + secondBox.height / 2);
       const text = page.getByTestId("timelineCardText-1");
       await expect.poll(() => text.evaluate((el) => el === document.activeElement)).toBe(true);
@@ -263,21 +186,21 @@ describe("the timing mode", () => {
       await card(page, 0).waitFor();
       await expect(text.inputValue()).resolves.toBe(`${sentence} again`);
 
-      await leaveEditor(page);
-      const kept = await keptDraft((d) => primaryKeys(d.pair)[0].join() === moved.join());
+      await leaveTimingMode(page);
+      const kept = await draftWhere(app.dataDir, (d) => primaryKeys(d.pair)[0].join() === moved.join());
       expect(primaryKeys(kept.pair)).toEqual([moved, ...before.slice(1)]);
       expect(kept.pair[0].items[1].value).toBe(`${sentence} again`);
-      const times = dialogueTimes(kept.file);
+      const times = await dialogueTimes(kept);
       expect(times[0]).toEqual(assTimes(moved));
       expect(times[1]).toEqual(assTimes(before[1]));
     }, 120_000);
 
     it("refuses a card dragged onto its neighbour, and scrolls the ruler back to its old start", async () => {
       const { page } = tab;
-      const before = primaryKeys((await keptDraft()).pair);
+      const before = primaryKeys((await draftWhere(app.dataDir)).pair);
       await openTimingModeAt(page, 0.2);
-      const second = await box(card(page, 1));
-      const firstBox = await box(card(page, 0));
+      const second = await bounds(card(page, 1));
+      const firstBox = await bounds(card(page, 0));
       expect(await rulerOffset(page)).toBe(0);
 
       // Onto the first subtitle's start.
@@ -292,14 +215,14 @@ describe("the timing mode", () => {
       expect(back).toBeGreaterThan(50);
       await expect.poll(() => rulerOffset(page), { timeout: 5000 }).toBeCloseTo(back, 0);
       // The card is drawn where its subtitle still is.
-      await expect.poll(async () => (await box(card(page, 1))).x).toBeCloseTo(second.x - back, 0);
+      await expect.poll(async () => (await bounds(card(page, 1))).x).toBeCloseTo(second.x - back, 0);
       await shoot(page, "timeline-refused");
 
-      await leaveEditor(page);
+      await leaveTimingMode(page);
       // Leaving writes the draft again, with the same keys.
-      const kept = await keptDraft();
+      const kept = await draftWhere(app.dataDir);
       expect(primaryKeys(kept.pair)).toEqual(before);
-      expect(dialogueTimes(kept.file).slice(0, 2)).toEqual([assTimes(before[0]), assTimes(before[1])]);
+      expect((await dialogueTimes(kept)).slice(0, 2)).toEqual([assTimes(before[0]), assTimes(before[1])]);
       expect(tab.errors).toEqual([]);
     }, 120_000);
   });

@@ -2,56 +2,23 @@
 // and FFmpeg: English speech translated into Spanish, both lines over the editor's video, and both
 // burnt into the album's video at the places chosen.
 
-import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pairFromJson } from "../editor/subtitleJson";
-import { type SrtCue, srtCues } from "../library/srt";
-import { createSqliteKeyValueStore } from "../platform/node/sqliteKeyValueStore";
-import { type RunningLumacue, startLumacue } from "../scripts/start";
-import { launchBrowser, openHome, shoot } from "./browser";
+import { srtCues } from "../library/srt";
+import { type AppRoad, openEditorOn, startAppRoad } from "./appRoad";
+import { shoot } from "./browser";
+import { draftWhere } from "./hostDrafts";
 import { speakingVideo } from "./videoFixtures";
+import { grayFrameAt } from "./videoFrames";
 
-let lumacue: RunningLumacue;
-let browser: Browser;
-let dataDir: string;
-let fixtures: string;
-
+let app: AppRoad;
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "lumacue-translation-"));
-  fixtures = await mkdtemp(join(tmpdir(), "lumacue-translation-media-"));
-  lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
+  app = await startAppRoad("translation");
 }, 600_000);
+afterAll(() => app?.close());
 
-afterAll(async () => {
-  await browser?.close();
-  await lumacue?.close();
-  for (const dir of [dataDir, fixtures]) if (dir) await rm(dir, { recursive: true, force: true });
-});
-
-const album = () => join(dataDir, "pictures", "Lumacue");
-
-async function chooseVideo(page: Page, file: string): Promise<void> {
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByTestId("videoBtn").click(),
-  ]);
-  await chooser.setFiles(file);
-  await page.getByTestId("pickerDimming").waitFor({ state: "detached" });
-  await page.getByTestId("lang-0").click();
-}
-
-/** The grey picture at a time, one byte per pixel. */
-function frameAt(file: string, seconds: number, width: number, height: number): Buffer {
-  return execFileSync("ffmpeg", [
-    ...["-v", "error", "-ss", String(seconds), "-i", file, "-frames:v", "1"],
-    ...["-vf", `scale=${width}:${height}`, "-f", "rawvideo", "-pix_fmt", "gray", "-"],
-  ]);
-}
+const album = () => join(app.dataDir, "pictures", "Lumacue");
 
 /** How many pixels differ clearly between two frames in the top and in the bottom third. */
 function inkByBand(a: Buffer, b: Buffer, width: number, height: number): { top: number; bottom: number } {
@@ -67,24 +34,10 @@ function inkByBand(a: Buffer, b: Buffer, width: number, height: number): { top: 
   return { top, bottom };
 }
 
-/** Both tracks of the one draft the editor kept, as cues. */
-async function draftTracks(): Promise<[SrtCue[], SrtCue[]]> {
-  const store = createSqliteKeyValueStore(join(dataDir, "stores", "keyValue.sqlite"));
-  try {
-    const keys = (await store.getAllKeys()).filter((k) => k.startsWith("saved-"));
-    expect(keys).toHaveLength(1);
-    const record = JSON.parse((await store.getItem(keys[0])) ?? "{}") as { subtitles: unknown };
-    const [primary, secondary] = pairFromJson(record.subtitles);
-    return [srtCues(primary), srtCues(secondary)];
-  } finally {
-    store.close();
-  }
-}
-
 describe("a translated second track", () => {
   it("translates English speech into Spanish, shows both lines over the video and burns both", async () => {
     const source = speakingVideo(
-      fixtures,
+      app.fixtures,
       "talk.mp4",
       12,
       [
@@ -93,9 +46,8 @@ describe("a translated second track", () => {
       ],
       { size: "640x360", rate: 25 },
     );
-    const { context, page, errors } = await openHome(browser, lumacue.url);
-    await chooseVideo(page, source);
-    await page.getByTestId("editVideo").waitFor({ timeout: 120_000 });
+    const { context, page, errors } = await app.openHome();
+    await openEditorOn(page, source);
 
     // The sheet: on, then Spanish from the searchable list.
     await page.getByTestId("tool-translateChooser").click();
@@ -132,7 +84,8 @@ describe("a translated second track", () => {
     // Two tracks have no one SubRip file to give.
     expect(await page.getByTestId("finished-btn-Export .srt File").count()).toBe(0);
 
-    const [primaryCues, secondaryCues] = await draftTracks();
+    // Both tracks of the one draft the editor kept, as cues.
+    const [primaryCues, secondaryCues] = (await draftWhere(app.dataDir)).pair.map(srtCues);
     expect(secondaryCues.map((c) => [c.start, c.end])).toEqual(primaryCues.map((c) => [c.start, c.end]));
     expect(secondaryCues.map((c) => c.text)).not.toEqual(primaryCues.map((c) => c.text));
     expect(secondaryCues.every((c) => c.text.trim() !== "")).toBe(true);
@@ -142,7 +95,12 @@ describe("a translated second track", () => {
     expect(others).toEqual([]);
     const during = (primaryCues[0].start + primaryCues[0].end) / 2;
     const [w, h] = [320, 180];
-    const ink = inkByBand(frameAt(join(album(), burnt), during, w, h), frameAt(source, during, w, h), w, h);
+    const ink = inkByBand(
+      grayFrameAt(join(album(), burnt), during, w, h),
+      grayFrameAt(source, during, w, h),
+      w,
+      h,
+    );
     expect(ink.top).toBeGreaterThan(100);
     expect(ink.bottom).toBeGreaterThan(100);
 

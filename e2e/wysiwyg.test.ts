@@ -3,10 +3,8 @@
 // video and for a translation standing at the top, scaled to the same size.
 
 import { execFileSync } from "node:child_process";
-import { appendFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { appendFile, mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TranslationLanguages } from "../core/translationLanguages";
 import { defaultStyleSettings, type StyleSettings, translationPositions } from "../editor/styleSettings";
@@ -14,29 +12,18 @@ import { pairToJson } from "../editor/subtitleJson";
 import { SubtitleTree } from "../editor/subtitleTree";
 import { fitVideoBox } from "../editor/videoBox";
 import { buildDraftRecord } from "../library/draftRecord";
-import { hostRoutes, TOKEN_HEADER, TOKEN_PARAM } from "../platform/web/hostProtocol";
-import { type RunningLumacue, startLumacue } from "../scripts/start";
-import { launchBrowser, shoot } from "./browser";
+import { type AppRoad, startAppRoad } from "./appRoad";
+import { phoneViewport, shoot } from "./browser";
+import { storeDraft } from "./hostDrafts";
 
-const viewport = { width: 420, height: 860 };
 const projectRoot = resolve(__dirname, "..");
 const output = join(projectRoot, "test-output");
 
-let lumacue: RunningLumacue;
-let browser: Browser;
-let dataDir: string;
-
+let app: AppRoad;
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "lumacue-wysiwyg-"));
-  lumacue = await startLumacue({ dataDir, cloudPort: 0, hostPort: 0, env: {} });
-  browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
+  app = await startAppRoad("wysiwyg");
 }, 600_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await lumacue?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.close());
 
 /** A plain white clip, so the half-transparent black box stands out as grey in both pictures. */
 function whiteClip(path: string, width: number, height: number): void {
@@ -123,13 +110,13 @@ describe("the subtitle over the editor's video and in the burnt video", () => {
     "stands in the same place at the same size, $name",
     async ({ name, width, height, orientation, style }) => {
       const videoId = `wysiwyg${name}`;
-      const documents = join(dataDir, "documents");
+      const documents = join(app.dataDir, "documents");
       await mkdir(documents, { recursive: true });
       const video = join(documents, `${name}.mp4`);
       whiteClip(video, width, height);
 
       // The draft holds the box the editor fits the video to in this window, as a saved draft does.
-      const box = fitVideoBox({ width, height }, viewport);
+      const box = fitVideoBox({ width, height }, phoneViewport);
       const tree = (sentence: string) => {
         const t = new SubtitleTree();
         t.insert([1, 5], { sentence, timings: [] });
@@ -144,25 +131,12 @@ describe("the subtitle over the editor's video and in the burnt video", () => {
         style: { ...defaultStyleSettings(), ...style },
         ...box,
       });
-      const url = new URL(lumacue.url);
-      const stored = await fetch(new URL(hostRoutes.store("keyValue", "setItem"), url), {
-        method: "POST",
-        headers: {
-          "Content-Type": "application/json",
-          [TOKEN_HEADER]: url.searchParams.get(TOKEN_PARAM) ?? "",
-        },
-        body: JSON.stringify({ key: `saved-${videoId}:time-${Date.now()}`, value: JSON.stringify(record) }),
-      });
+      const stored = await storeDraft(app.lumacue.url, `saved-${videoId}:time-${Date.now()}`, record);
       expect(stored.ok).toBe(true);
 
       // The editor, paused at 2 s.
-      const context = await browser.newContext({ viewport });
-      const page = await context.newPage();
-      await page.goto(lumacue.url);
-      await page.getByTestId("draftsBtn").click({ timeout: 90_000 });
-      await page.getByTestId("draftEdit-0").click();
+      const { page, close } = await app.openDraft();
       const player = page.locator('[data-testid="videoPlayer"] video');
-      await page.getByTestId("editVideo").waitFor();
       await expect
         .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 30_000 })
         .toBe(4);
@@ -172,20 +146,20 @@ describe("the subtitle over the editor's video and in the burnt video", () => {
       });
       await page.getByTestId("subtitle-primary").waitFor();
       const videoBox = page.getByTestId("videoBox");
-      const shot = join(dataDir, `${name}-editor.png`);
+      const shot = join(app.dataDir, `${name}-editor.png`);
       await videoBox.screenshot({ path: shot });
       await shoot(page, `wysiwyg-${name}-editor`);
-      await context.close();
+      await close();
 
       // The same draft burnt by the command line, its frame at 2 s.
-      const draftFile = join(dataDir, `${name}.json`);
+      const draftFile = join(app.dataDir, `${name}.json`);
       await writeFile(draftFile, JSON.stringify(record));
-      const burnt = join(dataDir, `${name}-burnt.mp4`);
+      const burnt = join(app.dataDir, `${name}-burnt.mp4`);
       execFileSync(
         process.execPath,
         [join(projectRoot, "bin", "lumacue.mjs"), "burn", draftFile, "--out", burnt],
         {
-          env: { ...process.env, LUMACUE_DATA_DIR: dataDir },
+          env: { ...process.env, LUMACUE_DATA_DIR: app.dataDir },
           stdio: "ignore",
         },
       );

@@ -4,6 +4,7 @@ import { SvgIcon } from "../ui/SvgIcon";
 import { palette } from "../ui/theme";
 import type { EditorScreen } from "./editorScreen";
 import type { EditorState } from "./editorState";
+import { ReadingMarkView } from "./ReadingMarkView";
 import { SubtitleTextEditor } from "./SubtitleTextEditor";
 import { editableArea } from "./subtitleTextEditing";
 
@@ -29,6 +30,9 @@ export function EditableSubtitles({ model, state }: { model: EditorScreen; state
           trackIndex={0}
           model={model}
         />
+      ) : null}
+      {area.primary ? (
+        <ReadingMarkView mark={model.readingMark} onFix={() => model.fixShownSubtitle()} />
       ) : null}
       {area.addButton ? (
         <Pressable

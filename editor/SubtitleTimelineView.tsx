@@ -89,6 +89,7 @@ export function SubtitleTimelineView({ model, state }: { model: EditorScreen; st
               editing={card.index === t.isEditing}
               draggable={!editing}
               windowWidth={timeline.windowWidth}
+              onFix={() => model.fixTimelineCard(card.key)}
             />
           ))}
         </View>

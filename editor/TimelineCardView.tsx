@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
-import { PanResponder, StyleSheet, type TextInput, View } from "react-native";
+import { PanResponder, Pressable, StyleSheet, Text, type TextInput, View } from "react-native";
 import { palette } from "../ui/theme";
+import { READING_MARK_COLOR } from "./ReadingMarkView";
 import type { SubtitleTimeline, TimelineCard } from "./subtitleTimeline";
 import { TimelineCardEditor } from "./TimelineCardEditor";
 
@@ -15,6 +16,8 @@ export interface TimelineCardViewProps {
   editing: boolean;
   draggable: boolean;
   windowWidth: number;
+  /** The one-tap fix of the reading rule the card breaks. */
+  onFix(): void;
 }
 
 /**
@@ -22,7 +25,8 @@ export interface TimelineCardViewProps {
  * point, which the timeline turns into the subtitle's new start; tapped, it opens its text.
  */
 export function TimelineCardView(props: TimelineCardViewProps) {
-  const { card, timeline, editing, windowWidth } = props;
+  const { card, timeline, editing, windowWidth, onFix } = props;
+  const { mark } = card;
   const [shift, setShift] = useState(0);
   const input = useRef<TextInput>(null);
   const latest = useRef(props);
@@ -51,7 +55,7 @@ export function TimelineCardView(props: TimelineCardViewProps) {
   const width = editing ? windowWidth : card.width;
   return (
     <View
-      style={[styles.card, { left, width }, editing && styles.editedCard]}
+      style={[styles.card, { left, width }, editing && styles.editedCard, mark && styles.markedCard]}
       testID={`timelineCard-${card.index}`}
       {...responder.panHandlers}
     >
@@ -65,6 +69,19 @@ export function TimelineCardView(props: TimelineCardViewProps) {
         />
       </View>
       <View style={styles.endBar} />
+      {mark ? (
+        // The fix first, so a short card still shows it; a press on it is a tap, a drag from it still moves the card.
+        <View style={styles.mark} testID={`timelineCardMark-${card.index}`}>
+          {mark.fix && !editing ? (
+            <Pressable onPress={onFix} accessibilityRole="button" testID={`timelineCardFix-${card.index}`}>
+              <Text style={styles.markFix}>{mark.fix.label}</Text>
+            </Pressable>
+          ) : null}
+          <Text style={styles.markText} numberOfLines={1}>
+            {mark.breaches[0].short}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -82,6 +99,25 @@ const styles = StyleSheet.create({
     userSelect: "none",
   },
   editedCard: { height: 2 * CARD_HEIGHT },
+  // The mark stays inside its card, where a neighbour's cannot cover it.
+  markedCard: { borderColor: READING_MARK_COLOR, borderTopWidth: 3, overflow: "hidden" },
   text: { flex: 1 },
   endBar: { width: 5, backgroundColor: palette.primary },
+  mark: {
+    position: "absolute",
+    left: 0,
+    bottom: 0,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: 3,
+    backgroundColor: READING_MARK_COLOR,
+  },
+  markText: { color: "#fff", fontSize: 10 },
+  markFix: {
+    color: "#fff",
+    fontSize: 10,
+    fontWeight: "bold",
+    marginRight: 6,
+    textDecorationLine: "underline",
+  },
 });

@@ -1,13 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { EditVideoParams } from "../app/navigation/routeParams";
 import { TranslationLanguages } from "../core/translationLanguages";
-import {
-  editorParams,
-  makeTextEditingBed,
-  type Row,
-  type TextEditingBed,
-  tree,
-} from "../test/textEditingBed";
+import { type EditorBed, editorParams, makeEditorBed } from "../test/editorBed";
+import { type Row, tree } from "../test/subtitleRows";
 import type { SubtitleTree, SubtitleValue } from "./subtitleTree";
 
 /** The bed's window is 400 wide, so the frame is 360. */
@@ -15,16 +10,15 @@ const FRAME = 360;
 
 const translated = { enableTranslation: true, translationTargetLang: TranslationLanguages[13] };
 
-const beds: TextEditingBed[] = [];
+const beds: EditorBed[] = [];
 afterEach(async () => {
   for (const bed of beds.splice(0)) await bed.close();
 });
 
 async function bedWith(rows: Row[], duration = 60, extra: Partial<EditVideoParams> = {}) {
-  const bed = await makeTextEditingBed(
-    editorParams([tree(rows), tree(structuredClone(rows))], extra),
-    duration,
-  );
+  const bed = await makeEditorBed(editorParams([tree(rows), tree(structuredClone(rows))], extra), {
+    video: { duration },
+  });
   beds.push(bed);
   return bed;
 }

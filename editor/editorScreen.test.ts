@@ -1,40 +1,22 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Action } from "redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Navigation } from "../app/navigation/navigation";
 import type { EditVideoParams } from "../app/navigation/routeParams";
-import { type AppStore, createAppStore } from "../app/store";
-import { readBuildSettings } from "../core/buildSettings";
-import { JsonStore } from "../core/jsonStore";
-import { captureLogs } from "../core/logger";
-import type { EventProps } from "../core/tracking";
+import type { AppStore } from "../app/store";
 import { subtitleFonts, TranslationLanguages } from "../core/translationLanguages";
 import { buildDraftRecord } from "../library/draftRecord";
-import { DraftStore } from "../library/draftStore";
-import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
 import { compileScript } from "../render/assScript";
+import { type EditorBed, type EditorBedOptions, makeEditorBed, noRenders } from "../test/editorBed";
+import { type Row, tree } from "../test/subtitleRows";
 import { boxColor } from "./boxColor";
-import type { EditorDrafts } from "./editorDrafts";
-import type { EditorRenders } from "./editorRenders";
 import { EditorScreen } from "./editorScreen";
 import type { EditorState } from "./editorState";
 import { bandBoxColor, type SubtitleBand } from "./overlayGeometry";
 import type { StyleSheetName } from "./stylePanel";
 import { defaultSubtitleStyles, type SubtitleStyles } from "./styleSettings";
 import { pairFromJson } from "./subtitleJson";
-import { type IncomingPair, SubtitleTree, type SubtitleValue } from "./subtitleTree";
+import type { IncomingPair, SubtitleTree } from "./subtitleTree";
 
-// ----- The bed: the real store, platform and draft store; stand-ins for the screen's surroundings -----
-
-type Row = [number, number, SubtitleValue];
-
-function tree(rows: Row[]): SubtitleTree {
-  const t = new SubtitleTree();
-  for (const [low, high, value] of rows) t.insert([low, high], value);
-  return t;
-}
+// ----- The tracks the editor opens on -----
 
 const words = [
   { start: 1, end: 1.5, text: "one" },
@@ -55,59 +37,6 @@ function firstSegment(): [SubtitleTree, SubtitleTree] {
 
 function laterSegment(rows: Row[]): IncomingPair {
   return [tree(rows), tree(rows)];
-}
-
-/** The navigator's half: leaving blurs the screen, as the stack does. */
-class StandInNavigation implements Navigation {
-  backs = 0;
-  onBack: () => void = () => {};
-  push(): void {}
-  goBack(): void {
-    this.backs++;
-    this.onBack();
-  }
-  canGoBack(): boolean {
-    return true;
-  }
-  resetTo(): void {}
-}
-
-/** These tests render nothing; the preview and the burn have their own. */
-const noRenders: EditorRenders = { run: () => Promise.reject(new Error("nothing is rendered here")) };
-
-/** A computer has no on-screen keyboard. */
-function standInKeyboard() {
-  const listeners = new Set<() => void>();
-  const k = {
-    dismissed: 0,
-    listeners,
-    onHidden(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    dismiss() {
-      k.dismissed++;
-    },
-    hide() {
-      for (const l of [...listeners]) l();
-    },
-  };
-  return k;
-}
-
-interface Bed {
-  editor: EditorScreen;
-  platform: NodePlatform;
-  store: AppStore;
-  navigation: StandInNavigation;
-  keyboard: ReturnType<typeof standInKeyboard>;
-  seeks: number[];
-  events: { name: string; props: EventProps }[];
-  logs: ReturnType<typeof captureLogs>;
-  /** The stored draft records by key. */
-  drafts(): Promise<Record<string, unknown>>;
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -134,75 +63,26 @@ const homeParams = (): EditVideoParams => {
 
 const singleParams = (): EditVideoParams => ({ ...homeParams(), isSegmentedVideo: false, numSegments: 1 });
 
+/** The bed with its video not yet loaded, closed after the test. */
 async function makeBed(
   params: EditVideoParams,
-  opts: { drafts?: (real: EditorDrafts) => EditorDrafts; focus?: boolean } = {},
-): Promise<Bed> {
-  const logs = captureLogs();
-  const dataDir = await mkdtemp(join(tmpdir(), "lumacue-editor-"));
-  const platform = createNodePlatform(dataDir);
-  // Offline: the configuration keeps its defaults unless a test dispatches one.
-  const store = createAppStore({
-    http: { request: () => Promise.reject(new Error("offline")) },
-    settings: readBuildSettings({}),
-    appVersion: "3.4.0",
-    deviceId: "device-1",
-  });
-  const jsonStore = new JsonStore(platform.keyValueStore);
-  const draftStore = new DraftStore({ jsonStore, fileSystem: platform.fileSystem, now: () => Date.now() });
-  const real: EditorDrafts = { buildRecord: buildDraftRecord, save: (r, k) => draftStore.save(r, k) };
-  const navigation = new StandInNavigation();
-  const keyboard = standInKeyboard();
-  const events: Bed["events"] = [];
-  const editor = new EditorScreen(params, {
-    platform,
-    store,
-    navigation,
-    identity: { deviceId: "device-1", appVersion: "3.4.0" },
-    drafts: opts.drafts ? opts.drafts(real) : real,
-    renders: noRenders,
-    window: { width: 400, height: 800 },
-    keyboard,
-    tracking: { trackEvent: (name, props = {}) => events.push({ name, props }) },
-  });
-  navigation.onBack = () => editor.onBlur();
-  const seeks: number[] = [];
-  editor.attachPlayer({ seek: (s) => seeks.push(s) });
-  if (opts.focus !== false) editor.onFocus();
-  cleanups.push(async () => {
-    editor.unmount();
-    logs.stop();
-    // Saves still queued must land before the store closes.
-    await editor.saveVideoForLater();
-    platform.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
-  return {
-    editor,
-    platform,
-    store,
-    navigation,
-    keyboard,
-    seeks,
-    events,
-    logs,
-    async drafts() {
-      const keys = (await jsonStore.getAllKeys()).filter((k) => k.startsWith("saved-"));
-      return Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await jsonStore.getItem(k)])));
-    },
-  };
+  opts: Pick<EditorBedOptions, "drafts" | "focus"> = {},
+): Promise<EditorBed> {
+  const bed = await makeEditorBed(params, opts);
+  cleanups.push(() => bed.close());
+  return bed;
 }
 
 function deliver(store: AppStore, pair: IncomingPair): void {
   store.dispatch<Action & { payload: IncomingPair }>({ type: "ADD_GENERATED_SUBTITLE", payload: pair });
 }
 
-function logTexts(bed: Bed): string[] {
+function logTexts(bed: EditorBed): string[] {
   return bed.logs.lines.map((l) => l.text);
 }
 
 /** Lets queued store work finish. */
-async function settle(bed: Bed): Promise<void> {
+async function settle(bed: EditorBed): Promise<void> {
   await bed.editor.saveVideoForLater();
 }
 
@@ -678,8 +558,8 @@ describe("the style panel", () => {
     bed.editor.onVideoProgress({ currentTime: 1.6 });
     return bed;
   }
-  const band = (bed: Bed) => bed.editor.overlay.bottom[0];
-  const configure = (bed: Bed, payload: Record<string, unknown>) =>
+  const band = (bed: EditorBed) => bed.editor.overlay.bottom[0];
+  const configure = (bed: EditorBed, payload: Record<string, unknown>) =>
     bed.store.dispatch({ type: "UPDATE_CONFIGS", payload } as Action);
 
   type Change = {

@@ -29,6 +29,7 @@ import { mergeSubtitleSegments } from "./mergeSubtitleSegments";
 import { type OverlayContent, overlayContent } from "./overlayContent";
 import { overlayGeometry } from "./overlayGeometry";
 import { type ProgressOverlay, progressOverlay } from "./progressOverlay";
+import { type ReadingMark, ReadingMarks } from "./readingMarks";
 import { RenderRuns } from "./renderRuns";
 import { sameKey } from "./sameKey";
 import { SeekButtons } from "./seekButtons";
@@ -47,7 +48,7 @@ import { type EditorTrack, SubtitleTextEditing, type TextField } from "./subtitl
 import { SubtitleTimeline } from "./subtitleTimeline";
 import { SubtitleTiming, type TimingEditorDrawing } from "./subtitleTiming";
 import { SubtitleTranslation } from "./subtitleTranslation";
-import { type IncomingPair, isTree, type SubtitlePair } from "./subtitleTree";
+import { type IncomingPair, type IntervalKey, isTree, type SubtitlePair } from "./subtitleTree";
 import {
   backgroundUnavailableText,
   backgroundUnavailableTitle,
@@ -102,6 +103,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
   private readonly timing: SubtitleTiming;
   private readonly stylePanel: StylePanel;
   private readonly translation: SubtitleTranslation;
+  private readonly readingMarks: ReadingMarks;
   /** The timeline of the timing mode's current showing, if one is on screen. */
   private timeline: SubtitleTimeline | undefined;
   private player: VideoPlayerHandle | undefined;
@@ -153,6 +155,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
       identity: services.identity,
       translationsUrl: () => String(this.configs.translationsUrl),
     });
+    this.readingMarks = new ReadingMarks(this);
     this.seenSlice = generatedSubtitles;
     this.seenConfigs = configs;
     this.stopStore = services.store.subscribe(() => this.storeChanged());
@@ -620,6 +623,24 @@ export class EditorScreen extends ScreenModel<EditorState> {
 
   get newSubtitleLabels(): ReturnType<typeof newSubtitleLabels> {
     return newSubtitleLabels(this.state);
+  }
+
+  // ----- Reading checks -----
+
+  /** The reading rules the shown subtitle breaks, for under its text editor; undefined when it reads well. */
+  get readingMark(): ReadingMark | undefined {
+    return this.readingMarks.shown;
+  }
+
+  /** The mark's one-tap fix; the subtitle stays shown. */
+  fixShownSubtitle(): void {
+    const key = this.state.currentSubtitleTextToDisplayKey;
+    if (key) this.readingMarks.applyFix(key, true);
+  }
+
+  /** A card's one-tap fix on the timeline, which draws its cards again. */
+  fixTimelineCard(key: IntervalKey): void {
+    if (this.readingMarks.applyFix(key, false)) this.timeline?.redraw();
   }
 
   // ----- Style panel -----

@@ -415,7 +415,9 @@ describe("burn", () => {
     expect([await bed.album(), await bed.temporary()]).toEqual([[], []]);
     expect(bed.editor.state).toMatchObject({ isBurning: false, header: { right: { text: "Preview" } } });
 
+    const alertsBefore = bed.platform.alerts.shown.length;
     await bed.editor.burnSubtitles();
+    expect(bed.platform.alerts.shown.slice(alertsBefore)).toEqual([]);
     expect(await bed.album()).toHaveLength(1);
     expect(bed.navigation.pushed.map((p) => p[0])).toEqual(["FinishedVideo"]);
   });

@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { TranslationLanguages } from "../core/translationLanguages";
-import {
-  editorParams,
-  makeTextEditingBed,
-  type Row,
-  type TextEditingBed,
-  tree,
-} from "../test/textEditingBed";
+import { type EditorBed, editorParams, makeEditorBed } from "../test/editorBed";
+import { type Row, tree } from "../test/subtitleRows";
 import { editableArea } from "./subtitleTextEditing";
 import type { IntervalKey, SubtitleTree, WordTiming } from "./subtitleTree";
 
@@ -36,13 +31,13 @@ function tracks(): [SubtitleTree, SubtitleTree] {
 
 const translated = { enableTranslation: true, translationTargetLang: TranslationLanguages[13] };
 
-const beds: TextEditingBed[] = [];
+const beds: EditorBed[] = [];
 afterEach(async () => {
   for (const bed of beds.splice(0)) await bed.close();
 });
 
-async function bedWith(extra = {}): Promise<TextEditingBed> {
-  const bed = await makeTextEditingBed(editorParams(tracks(), extra));
+async function bedWith(extra = {}): Promise<EditorBed> {
+  const bed = await makeEditorBed(editorParams(tracks(), extra), { video: { duration: 60 } });
   beds.push(bed);
   return bed;
 }
@@ -54,7 +49,7 @@ function entryAt(track: SubtitleTree, [low, high]: IntervalKey) {
 const rounded = (timings: WordTiming[]) =>
   timings.map((w) => [Math.round(w.start * 1e6) / 1e6, Math.round(w.end * 1e6) / 1e6, w.text]);
 
-function logTexts(bed: TextEditingBed): string[] {
+function logTexts(bed: EditorBed): string[] {
   return bed.logs.lines.map((l) => l.text);
 }
 

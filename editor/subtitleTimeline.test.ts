@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { keys, openTimingMode, type Row, type TimingBed, tree } from "../test/timingModeBed";
+import type { EditorBed } from "../test/editorBed";
+import { keys, type Row, tree } from "../test/subtitleRows";
+import { openTimingMode } from "../test/timingMode";
 import type { SubtitleTimeline, TimelineCard } from "./subtitleTimeline";
 import type { SubtitlePair, SubtitleValue } from "./subtitleTree";
 
-const beds: TimingBed[] = [];
+const beds: EditorBed[] = [];
 afterEach(async () => {
   vi.useRealTimers();
   for (const bed of beds.splice(0)) await bed.close();
@@ -13,7 +15,7 @@ afterEach(async () => {
 async function showTimeline(
   pair: SubtitlePair,
   at = 12,
-): Promise<{ bed: TimingBed; timeline: SubtitleTimeline }> {
+): Promise<{ bed: EditorBed; timeline: SubtitleTimeline }> {
   const bed = await openTimingMode(pair, {
     window: { width: 400, height: 800 },
     duration: 60,
@@ -178,7 +180,7 @@ describe("a card's text", () => {
     expect(bed.seeks).toEqual([12.34]);
     expect(bed.editor.state.currentSubtitleTextToDisplay).toBe("middle part");
     // Kept when the editor is left.
-    expect((await bed.savedPair())?.[0].items[1]).toEqual({ key: [12.34, 14.57], value: "middle part" });
+    expect((await bed.savedPair())[0].items[1]).toEqual({ key: [12.34, 14.57], value: "middle part" });
   });
 });
 

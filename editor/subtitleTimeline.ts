@@ -7,6 +7,7 @@ import { logger } from "../core/logger";
 import { ScreenModel } from "../core/screenModel";
 import type { Tracker } from "../core/tracking";
 import type { Alerts } from "../platform/alerts";
+import { type ReadingMark, readingMarkAt } from "./readingMarks";
 import { roundToTenth } from "./roundToTenth";
 import { storedEntry } from "./storedEntry";
 import {
@@ -54,6 +55,8 @@ export interface TimelineCard {
   /** From the ruler's left edge. */
   x: number;
   width: number;
+  /** The reading rules it breaks, if any. */
+  mark: ReadingMark | undefined;
 }
 
 export interface SubtitleTimelineState {
@@ -177,6 +180,11 @@ export class SubtitleTimeline extends ScreenModel<SubtitleTimelineState> {
     this.setState({ subtitles: pair });
   }
 
+  /** The trees were changed in place from outside (a reading fix): the cards are drawn again. */
+  redraw(): void {
+    this.setState({ subtitlesLastChanged: this.deps.now() });
+  }
+
   /** The second the ruler starts at, so that the start time lies near the centre line. */
   get initialScrollSecond(): number {
     return Math.max(0, Math.round(this.state.initialTimelineStart - this.visibleSeconds / 2));
@@ -212,7 +220,8 @@ export class SubtitleTimeline extends ScreenModel<SubtitleTimelineState> {
     const v = this.visibleSeconds;
     const cards: TimelineCard[] = [];
     if (!isTree(s.subtitles[0])) return cards;
-    s.subtitles[0].items.forEach(({ key, value }, index) => {
+    const items = s.subtitles[0].items;
+    items.forEach(({ key, value }, index) => {
       const start = roundToTenth(key[0]);
       const end = roundToTenth(key[1]);
       if (start < t0 - v || start > t0 + v) return;
@@ -226,6 +235,7 @@ export class SubtitleTimeline extends ScreenModel<SubtitleTimelineState> {
         end,
         x: SECOND_WIDTH * start - s.subtitleStartPosOffset,
         width: SECOND_WIDTH * roundToTenth(end - start),
+        mark: readingMarkAt(items, index),
       });
     });
     return cards;

@@ -1,21 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  keys,
-  openTimingMode,
-  type Row,
-  type TimingBed,
-  type TimingBedOptions,
-  tree,
-} from "../test/timingModeBed";
+import type { EditorBed } from "../test/editorBed";
+import { keys, type Row, tree } from "../test/subtitleRows";
+import { openTimingMode, type TimingModeOptions } from "../test/timingMode";
 import { formatClock } from "./subtitleTiming";
 import type { SubtitlePair, WordTiming } from "./subtitleTree";
 
-const beds: TimingBed[] = [];
+const beds: EditorBed[] = [];
 afterEach(async () => {
   for (const bed of beds.splice(0)) await bed.close();
 });
 
-async function open(pair: SubtitlePair, opts: Partial<TimingBedOptions> = {}): Promise<TimingBed> {
+async function open(pair: SubtitlePair, opts: Partial<TimingModeOptions> = {}): Promise<EditorBed> {
   const bed = await openTimingMode(pair, {
     window: { width: 408, height: 800 },
     duration: 60,
@@ -43,7 +38,7 @@ function between(middle: [number, number], timings: WordTiming[] = words()): Sub
   return [tree(rows("one two three")), tree(rows("uno dos tres"))];
 }
 
-function drawn(bed: TimingBed) {
+function drawn(bed: EditorBed) {
   const drawing = bed.editor.timingEditor;
   if (drawing.kind !== "subtitle") throw new Error("no subtitle drawn");
   return drawing;
@@ -92,7 +87,7 @@ describe("the timing mode's worked examples", () => {
         expect(bed.editor.state.currentSubtitleTextToDisplayKey).toEqual([12, 15.3]);
         expect(bed.seeks).toEqual([15.2]);
         expect(bed.logs.lines.map((l) => l.text)).toContain("Set sub times to [12,15.3] high right");
-        expect(keys((await bed.savedPair())?.[0] ?? tree([]))).toContainEqual([12, 15.3]);
+        expect(keys((await bed.savedPair())[0])).toContainEqual([12, 15.3]);
       },
     },
     {

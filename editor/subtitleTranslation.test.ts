@@ -5,15 +5,12 @@ import { compileScript } from "../render/assScript";
 import {
   type AnsweringServer,
   closedAddress,
-  makeTranslationBed,
   type ReceivedRequest,
-  type Row,
-  rowsOf,
   startAnsweringServer,
-  startTranslationCloud,
-  type TranslationBed,
-  tree,
-} from "../test/translationBed";
+} from "../test/answeringServer";
+import { type EditorBed, editorParams, makeEditorBed } from "../test/editorBed";
+import { type Row, rowsOf, tree } from "../test/subtitleRows";
+import { startTranslationCloud } from "../test/translationCloud";
 import type { EditorScreen } from "./editorScreen";
 import { translationPositions } from "./styleSettings";
 import type { SubtitlePair } from "./subtitleTree";
@@ -47,13 +44,17 @@ function transcribed(): SubtitlePair {
   return [tree(rows), tree(rows)];
 }
 
-const beds: TranslationBed[] = [];
+const beds: EditorBed[] = [];
 afterEach(async () => {
   for (const bed of beds.splice(0)) await bed.close();
 });
 
-async function bed(url: string, extra = {}): Promise<TranslationBed> {
-  const b = await makeTranslationBed(transcribed(), url, extra);
+/** A whole video's editor, loaded and playing, whose translations go to `url`. */
+async function bed(url: string, extra = {}, pair = transcribed()): Promise<EditorBed> {
+  const b = await makeEditorBed(editorParams(pair, extra), {
+    configs: { translationsUrl: url },
+    video: { duration: 60 },
+  });
   beds.push(b);
   return b;
 }
@@ -66,7 +67,7 @@ function chooseLanguage(editor: EditorScreen, code: string): Promise<void> {
 }
 
 /** The error line of a failed translation, with what failed, the code and the sentences. */
-function translationError(logs: TranslationBed["logs"]): string | undefined {
+function translationError(logs: EditorBed["logs"]): string | undefined {
   return logs.lines.find((l) => l.level === "error" && l.text.startsWith("Error translating subtitles"))
     ?.text;
 }
@@ -243,8 +244,7 @@ describe("the request and its failures", () => {
   });
 
   it("asks nothing for an empty primary track, says so and changes nothing", async () => {
-    const b = await makeTranslationBed([tree([]), tree([])], server.url);
-    beds.push(b);
+    const b = await bed(server.url, {}, [tree([]), tree([])]);
     b.editor.openEditorSheet("translateChooser");
     await b.editor.setTranslationEnabled(true);
     await b.editor.chooseTranslationLanguage(spanish);
