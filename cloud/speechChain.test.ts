@@ -58,7 +58,12 @@ function expectWellFormed(sentences: RecognisedSentence[]) {
       expect(w.start).toBeGreaterThanOrEqual(s.start);
       expect(w.end).toBeLessThanOrEqual(s.end);
     }
-    expect(s.wordTimingsInThisSentence.map((w) => w.text).join(" ")).toBe(s.text);
+    expect(s.wordTimingsInThisSentence.map((w) => w.text)).toEqual(s.text.split(/\s+/));
+    // Readable: a capital first, at most two lines of 42 characters.
+    expect(s.text.charAt(0)).toMatch(/[A-Z]/);
+    const lines = s.text.split("\n");
+    expect(lines.length).toBeLessThanOrEqual(2);
+    for (const line of lines) expect(line.length).toBeLessThanOrEqual(42);
     previousEnd = s.end;
   }
 }
@@ -96,5 +101,7 @@ describe("transcription through the embedded engine", () => {
     expect(sentences[0].start).toBeGreaterThan(1.5);
     const firstEnd = sentences[0].end;
     expect(sentences.slice(1).every((s) => s.start > firstEnd + 1)).toBe(true);
+    // The long pause ends a sentence.
+    expect(sentences[0].text).toMatch(/\.$/);
   });
 });

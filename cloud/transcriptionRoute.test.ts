@@ -17,6 +17,7 @@ import {
   transcriptionUrl,
   uploadSegment,
 } from "../test/testCloud";
+import type { EngineRun, RecognisedSentence, SpeechEngine } from "./engines/types";
 
 interface Sentence {
   start: number;
@@ -132,6 +133,65 @@ describe("the transcription route", () => {
     const res = await post(transcriptionUrl(cloud, "junkjunk__0.flac", bucket));
     expect(res.status).toBe(422);
     expect(await scratchFiles(cloud)).toEqual([]);
+  });
+});
+
+describe("a configured engine's answer", () => {
+  // A hosted engine that punctuates and shapes its own sentences, as one set in the settings would.
+  const punctuated = [
+    {
+      start: 0.25,
+      end: 9.5,
+      text: "Mr. Dashwood, who had then leisure, considered what he might do for them; far more than eighty-four characters on one line.",
+      wordTimingsInThisSentence: [
+        { start: 0.25, end: 0.6, text: "Mr." },
+        { start: 0.6, end: 9.5, text: "Dashwood," },
+      ],
+    },
+    { start: 9.5, end: 9.6, text: "Yes!", wordTimingsInThisSentence: [] },
+    {
+      start: "10.5s",
+      end: "11",
+      text: "i",
+      wordTimingsInThisSentence: [{ start: 10.5, end: 11, text: "i" }],
+    },
+  ];
+  const runs: EngineRun[] = [];
+  const hosted: SpeechEngine = {
+    name: "hosted",
+    languages: () => ["en-US"],
+    available: async () => true,
+    async transcribe(audio, _lang, run = {}) {
+      runs.push(run);
+      if (typeof audio !== "string") for await (const _ of audio.chunks);
+      return punctuated as unknown as RecognisedSentence[];
+    },
+  };
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud(join(dir, "hosted"), { engines: { speech: [hosted] } });
+  });
+  afterAll(() => cloud.close());
+
+  it("is passed through unchanged: no cue shaping, capitals or stops of the embedded engine's", async () => {
+    const bucket = await uploadSegment(cloud, "hostedone__0", 3, tones.get(1) ?? "");
+    const res = await post(transcriptionUrl(cloud, "hostedone__0.flac", bucket));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual(punctuated);
+  });
+
+  it("hands the engine the line width the app asks for, and refuses one out of bounds", async () => {
+    const bucket = await uploadSegment(cloud, "hostedtwo__0", 3, tones.get(1) ?? "");
+    const url = transcriptionUrl(cloud, "hostedtwo__0.flac", bucket);
+    runs.length = 0;
+    expect((await post(url, { body: JSON.stringify({ lineChars: 24 }) })).status).toBe(200);
+    expect((await post(url)).status).toBe(200);
+    expect(runs.map((r) => r.lineChars)).toEqual([24, undefined]);
+    for (const lineChars of [8, 60, 24.5, "24"]) {
+      const res = await post(url, { body: JSON.stringify({ lineChars }) });
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { message: string }).message).toContain("lineChars");
+    }
   });
 });
 

@@ -7,9 +7,19 @@ import { bucketNames, OBJECT_NAME_PATTERN } from "./bucketStore";
 import { abortWhenClientLeaves } from "./clientGone";
 import type { CloudContext } from "./cloudContext";
 import { AudioTooLongError, NotAudioError, openPcm } from "./engines/decodeAudio";
-import type { RecognisedSentence, SpeechEngine } from "./engines/types";
+import type { EngineRun, RecognisedSentence, SpeechEngine } from "./engines/types";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./outOfSpace";
 import { replyError } from "./replyError";
+
+/** Subtitle lines of fewer characters than this hold too few words to read in flow. */
+const MIN_LINE_CHARS = 12;
+/** More than this reads badly however wide the picture (the usual 42 of a 16:9 line). */
+const MAX_LINE_CHARS = 42;
+
+interface TranscriptionBody {
+  /** How many characters a subtitle line of this video holds, when the app knows it holds fewer. */
+  lineChars?: number;
+}
 
 interface TranscriptionQuery {
   fileName: string;
@@ -22,7 +32,7 @@ interface TranscriptionQuery {
 }
 
 export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudContext): void {
-  app.post<{ Querystring: TranscriptionQuery }>(
+  app.post<{ Querystring: TranscriptionQuery; Body: TranscriptionBody }>(
     `/${ctx.settings.transcriptionPath}`,
     {
       schema: {
@@ -40,7 +50,12 @@ export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudConte
             bucketName: { type: "string", enum: bucketNames(ctx.settings.bucketPrefix) },
           },
         },
-        body: { type: "object" },
+        body: {
+          type: "object",
+          properties: {
+            lineChars: { type: "integer", minimum: MIN_LINE_CHARS, maximum: MAX_LINE_CHARS },
+          },
+        },
       },
     },
     async (request, reply) => {
@@ -53,7 +68,11 @@ export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudConte
 
       const signal = abortWhenClientLeaves(reply);
       const audio = ctx.buckets.path(bucketName, fileName);
-      const work = ctx.transcriptions.run(() => transcribe(ctx, engine, audio, langCode, signal), signal);
+      const lineChars = (request.body as TranscriptionBody | undefined)?.lineChars;
+      const work = ctx.transcriptions.run(
+        () => transcribe(ctx, engine, audio, langCode, { signal, tempDir: ctx.workDir, lineChars }),
+        signal,
+      );
       if (!work) return replyError(reply, 503, "The service is busy transcribing; try again shortly");
 
       try {
@@ -84,8 +103,9 @@ async function transcribe(
   engine: SpeechEngine,
   audio: string,
   langCode: string,
-  signal: AbortSignal,
+  run: EngineRun & { signal: AbortSignal },
 ): Promise<RecognisedSentence[]> {
+  const { signal } = run;
   signal.throwIfAborted();
   // Ends the decode however the engine finishes, so no FFmpeg is left waiting on a full pipe.
   const done = new AbortController();
@@ -94,13 +114,13 @@ async function transcribe(
       maxSeconds: ctx.settings.maxAudioSeconds,
       signal: AbortSignal.any([signal, done.signal]),
     });
-    return await engine.transcribe(pcm, langCode, { signal, tempDir: ctx.workDir });
+    return await engine.transcribe(pcm, langCode, run);
   } finally {
     done.abort();
   }
 }
 
-/** Exactly the fields the app reads, whatever else an engine may carry. */
+/** Exactly the fields the app reads, whatever else an engine may carry; their values as it gave them. */
 function sentenceAnswer(s: RecognisedSentence): RecognisedSentence {
   return {
     start: s.start,

@@ -1,10 +1,11 @@
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeToPcm, PCM_BYTES_PER_SECOND } from "./decodeAudio";
 import { concatenateReadings, librivoxReadings, librivoxWav } from "./librivoxReadings";
+import { planPiecesAtPauses } from "./pcmChunks";
 import { createPocketsphinxEngine, parsePocketsphinxWords } from "./pocketsphinx";
 import type { RecognisedSentence } from "./types";
 import { wordErrorRate } from "./wordErrorRate";
@@ -18,6 +19,10 @@ function textOf(sentences: RecognisedSentence[]): string {
   return sentences.map((s) => s.text).join(" ");
 }
 
+function wordsOf(sentences: RecognisedSentence[]) {
+  return sentences.flatMap((s) => s.wordTimingsInThisSentence);
+}
+
 function expectWellFormed(sentences: RecognisedSentence[]): void {
   let lastEnd = 0;
   for (const s of sentences) {
@@ -25,8 +30,12 @@ function expectWellFormed(sentences: RecognisedSentence[]): void {
     expect(s.start).toBeGreaterThanOrEqual(lastEnd);
     expect(s.end).toBeGreaterThan(s.start);
     expect(s.end - s.start).toBeLessThanOrEqual(7);
-    expect(s.text.length).toBeLessThanOrEqual(84);
-    expect(s.text).toBe(s.wordTimingsInThisSentence.map((w) => w.text).join(" "));
+    // Two lines of at most 42 characters, the first with a capital.
+    const lines = s.text.split("\n");
+    expect(lines.length).toBeLessThanOrEqual(2);
+    for (const line of lines) expect(line.length).toBeLessThanOrEqual(42);
+    expect(s.text.charAt(0)).toMatch(/[A-Z]/);
+    expect(s.text.split(/\s+/)).toEqual(s.wordTimingsInThisSentence.map((w) => w.text));
     let wordEnd = s.start;
     for (const w of s.wordTimingsInThisSentence) {
       expect(w.text).not.toMatch(/[<>[\]()]/);
@@ -159,9 +168,9 @@ describe("pocketsphinx engine", () => {
     expect(wordErrorRate(reference, textOf(pieces))).toBeLessThan(0.4);
     // The second reading of the same recordings lies one half later, whichever piece it fell in.
     const half = seconds / 2;
-    const words = pieces.flatMap((s) => s.wordTimingsInThisSentence);
+    const words = wordsOf(pieces);
     for (const word of ["consider", "respectable"]) {
-      const found = words.filter((w) => w.text === word);
+      const found = words.filter((w) => w.text.toLowerCase().replace(/\.$/, "") === word);
       expect(found).toHaveLength(2);
       expect(Math.abs(found[1].start - found[0].start - half)).toBeLessThan(0.3);
     }
@@ -180,6 +189,35 @@ describe("pocketsphinx engine", () => {
     expect(Date.now() - started).toBeLessThan(wholeTook / 3);
     expect(await readdir(pieceDir)).toEqual([]);
   }, 180_000);
+
+  it("recognises a first segment in pieces cut at its pauses, as well as whole and no word cut", async () => {
+    const ids = [...refs.keys()];
+    const wav = await concatenateReadings(ids, await mkdtemp(path.join(dir, "segment-")));
+    const pcm = path.join(dir, "segment.pcm");
+    await decodeToPcm(wav, pcm);
+    const reference = ids.map((id) => refs.get(id)).join(" ");
+    const whole = await createPocketsphinxEngine({ concurrency: 1 }).transcribe(pcm, "en-US");
+    const pieceDir = await mkdtemp(path.join(dir, "pause-pieces-"));
+    const pieces = await createPocketsphinxEngine({ concurrency: 4 }).transcribe(pcm, "en-US", {
+      tempDir: pieceDir,
+    });
+    expectWellFormed(pieces);
+    expect(wordErrorRate(reference, textOf(pieces))).toBeLessThanOrEqual(
+      wordErrorRate(reference, textOf(whole)) + 0.01,
+    );
+    // It was cut (the readings are apart by pauses), and no word reaches across a cut.
+    const bytes = await readFile(pcm);
+    const chunks = planPiecesAtPauses(new Int16Array(bytes.buffer, bytes.byteOffset, bytes.length / 2), {
+      sampleRate: 16000,
+      workers: 4,
+      minSeconds: 2,
+    });
+    expect(chunks.length).toBeGreaterThan(1);
+    const cuts = chunks.slice(1).map((c) => c.start / 16000);
+    for (const w of wordsOf(pieces)) for (const cut of cuts) expect(w.start < cut && w.end > cut).toBe(false);
+    // The probe's and the pieces' files are gone.
+    expect(await readdir(pieceDir)).toEqual([]);
+  }, 120_000);
 
   it("stops the recogniser when the request is aborted", async () => {
     const pcm = path.join(dir, "abort.pcm");

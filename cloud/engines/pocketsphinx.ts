@@ -1,13 +1,15 @@
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
-import { access, readFile, rm, stat } from "node:fs/promises";
+import { access, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { logger } from "../../core/logger";
 import { speechLanguages } from "../../core/speechLanguages";
+import { lastCepstralMean, PROBE_DICTIONARY, PROBE_GRAMMAR, withCepstralMean } from "./cepstralMean";
+import { type CueRules, shapeCues } from "./cueShaping";
 import { PCM_BYTES_PER_SECOND, PCM_SAMPLE_RATE } from "./decodeAudio";
-import { planChunks } from "./pcmChunks";
+import { type PcmChunk, planChunks, planPiecesAtPauses } from "./pcmChunks";
 import { abortError, findProgram, makeFifo, type ProgramResult, runProgram } from "./runProgram";
-import { groupIntoSentences, type SentenceOptions } from "./sentences";
 import type { EngineRun, PcmInput, RecognisedSentence, RecognisedWord, SpeechEngine } from "./types";
 
 /** The English rows of the app's speech-language list; the model is US English, close enough for all. */
@@ -22,27 +24,42 @@ export interface PocketsphinxOptions {
   /** Folder with the acoustic model (`en-us/`), `en-us.lm.bin` and `cmudict-en-us.dict`. */
   modelDir?: string;
   /**
-   * Recognisers run at once on one long recording, which is cut at quiet moments into pieces;
-   * 1 recognises it whole (cutting alone does not make one recogniser faster).
+   * Recognisers run at once on one recording, which is cut at quiet moments into pieces; 1
+   * recognises it whole (cutting alone does not make one recogniser faster). Default: the cores
+   * but one, at most 8 (a first segment rarely has more pauses worth a piece).
    */
   concurrency?: number;
   /**
-   * Shortest piece worth its own recogniser, seconds (default 20: the app's 30-second first
-   * segment is recognised whole, since its pieces plus their warm-up would gain almost nothing).
+   * Shortest piece of a long recording, seconds (default 20). Such pieces are cut near even
+   * splits and each hears `warmUpSeconds` before its cut.
    */
   minChunkSeconds?: number;
-  /** Longest piece, seconds. */
+  /**
+   * Shortest piece of a recording too short for those (the app's 30-second first segment),
+   * seconds (default 2: about five times a recogniser's start-up). These are cut only at pauses
+   * and start from the recording's own cepstral mean instead of a warm-up, so that each hears
+   * what it would have heard of the whole and the editor opens sooner.
+   */
+  minPauseChunkSeconds?: number;
+  /** Longest piece of a long recording, seconds. */
   maxChunkSeconds?: number;
   /**
    * Audio before its cut that each piece's recogniser hears first, seconds. A recogniser that
    * starts cold mishears more; 10 s brought the error rate of pieces back near that of one run.
    */
   warmUpSeconds?: number;
-  sentences?: SentenceOptions;
+  /** The subtitle rules, where they differ from `CUE_RULES`. */
+  cues?: Partial<CueRules>;
 }
 
 function defaultConcurrency(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(8, os.availableParallelism() - 1));
+}
+
+/** What one recognition heard, and how long the audio was. */
+interface Heard {
+  words: RecognisedWord[];
+  seconds: number;
 }
 
 const WORD_LINE = /^(\S+)\s+(-?\d+(?:\.\d+)?)\s+(-?\d+(?:\.\d+)?)\s+(-?\d+(?:\.\d+)?)$/;
@@ -81,9 +98,11 @@ export function createPocketsphinxEngine(opts: PocketsphinxOptions = {}): Speech
   const minChunkSeconds = opts.minChunkSeconds ?? 20;
   const maxChunkSeconds = opts.maxChunkSeconds ?? 60;
   const warmUpSeconds = opts.warmUpSeconds ?? 10;
+  const minPauseChunkSeconds = opts.minPauseChunkSeconds ?? 2;
+  const acousticModel = path.join(modelDir, "en-us");
   const modelArgs = [
     "-hmm",
-    path.join(modelDir, "en-us"),
+    acousticModel,
     "-lm",
     path.join(modelDir, "en-us.lm.bin"),
     "-dict",
@@ -91,29 +110,38 @@ export function createPocketsphinxEngine(opts: PocketsphinxOptions = {}): Speech
   ];
 
   /**
-   * One recogniser over a file, or over audio handed to it as it comes. The audio goes through a
-   * named pipe in the run's temporary folder: Node's child stdin is a socket, which the recogniser
-   * can't open as /dev/stdin.
+   * One recogniser run over a file, or over audio handed to it as it comes. The audio goes
+   * through a named pipe in the run's temporary folder: Node's child stdin is a socket, which the
+   * recogniser can't open as /dev/stdin.
    */
+  async function runRecogniser(
+    args: (infile: string) => string[],
+    input: string | Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
+    run: EngineRun,
+  ): Promise<ProgramResult> {
+    const { signal } = run;
+    if (typeof input === "string") return runProgram(program, args(input), { signal });
+    const fifo = path.join(run.tempDir ?? os.tmpdir(), `speech-${randomUUID()}.pcm`);
+    await makeFifo(fifo, signal);
+    try {
+      return await runProgram(program, args(fifo), { signal, feed: { path: fifo, data: input } });
+    } finally {
+      await rm(fifo, { force: true });
+    }
+  }
+
   async function recognise(
     input: string | Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
     offset: number,
     run: EngineRun,
+    featParams?: string,
   ): Promise<RecognisedWord[]> {
-    const { signal } = run;
-    const args = (infile: string) => ["-infile", infile, "-time", "yes", "-logfn", "/dev/null", ...modelArgs];
-    let result: ProgramResult;
-    if (typeof input === "string") {
-      result = await runProgram(program, args(input), { signal });
-    } else {
-      const fifo = path.join(run.tempDir ?? os.tmpdir(), `speech-${randomUUID()}.pcm`);
-      await makeFifo(fifo, signal);
-      try {
-        result = await runProgram(program, args(fifo), { signal, feed: { path: fifo, data: input } });
-      } finally {
-        await rm(fifo, { force: true });
-      }
-    }
+    const extra = featParams ? ["-featparams", featParams] : [];
+    const result = await runRecogniser(
+      (infile) => ["-infile", infile, "-time", "yes", "-logfn", "/dev/null", ...modelArgs, ...extra],
+      input,
+      run,
+    );
     if (result.code !== 0)
       throw new Error(
         `Speech recognition failed (${program} exited with ${result.code ?? result.exitSignal})`,
@@ -121,40 +149,72 @@ export function createPocketsphinxEngine(opts: PocketsphinxOptions = {}): Speech
     return parsePocketsphinxWords(result.stdout, offset);
   }
 
-  async function recogniseInPieces(bytes: Buffer, run: EngineRun): Promise<RecognisedWord[]> {
+  /**
+   * The model's feature parameters with this recording's cepstral mean (see `cepstralMean`), as a
+   * file in the run's temporary folder; undefined when the probe finds none.
+   */
+  async function startingMean(bytes: Buffer, run: EngineRun): Promise<string | undefined> {
+    const base = path.join(run.tempDir ?? os.tmpdir(), `probe-${randomUUID()}`);
+    const grammar = `${base}.gram`;
+    const dictionary = `${base}.dict`;
+    try {
+      await Promise.all([writeFile(grammar, PROBE_GRAMMAR), writeFile(dictionary, PROBE_DICTIONARY)]);
+      // Without -logfn the log, which holds the mean, comes on stderr.
+      const result = await runRecogniser(
+        (infile) => ["-infile", infile, "-hmm", acousticModel, "-jsgf", grammar, "-dict", dictionary],
+        [bytes],
+        run,
+      );
+      const mean = result.code === 0 ? lastCepstralMean(result.stderr) : undefined;
+      if (!mean) {
+        logger.warn(
+          `The recogniser's probe found no cepstral mean (exit ${result.code ?? result.exitSignal})`,
+        );
+        return undefined;
+      }
+      const featParams = await readFile(path.join(acousticModel, "feat.params"), "utf8");
+      await writeFile(`${base}.params`, withCepstralMean(featParams, mean));
+      return `${base}.params`;
+    } catch (e) {
+      if (run.signal?.aborted) throw abortError(run.signal);
+      logger.warn("The recogniser's probe failed:", e);
+      return undefined;
+    } finally {
+      await Promise.all([rm(grammar, { force: true }), rm(dictionary, { force: true })]);
+    }
+  }
+
+  /**
+   * Pieces recognised at once, `concurrency` at a time, their words in order; each piece's words
+   * are those `keep` leaves of what its recogniser heard from `from`.
+   */
+  async function recogniseChunks(
+    bytes: Buffer,
+    pieces: Array<{ from: number; to: number; keep: (w: RecognisedWord) => boolean }>,
+    run: EngineRun,
+    featParams?: string,
+  ): Promise<RecognisedWord[]> {
     const { signal } = run;
-    const samples = new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 2));
-    const chunks = planChunks(samples, {
-      sampleRate: PCM_SAMPLE_RATE,
-      workers: concurrency,
-      minSeconds: minChunkSeconds,
-      maxSeconds: maxChunkSeconds,
-    });
-    if (chunks.length === 1) return recognise([bytes], 0, run);
     // One failing piece stops the others rather than letting them run on unseen.
     const stop = new AbortController();
     const onAbort = (): void => stop.abort(signal?.reason);
     signal?.addEventListener("abort", onAbort, { once: true });
-    const results: RecognisedWord[][] = new Array(chunks.length);
+    const results: RecognisedWord[][] = new Array(pieces.length);
     let next = 0;
     const worker = async (): Promise<void> => {
-      while (next < chunks.length && !stop.signal.aborted) {
+      while (next < pieces.length && !stop.signal.aborted) {
         const i = next++;
-        const c = chunks[i];
-        // A piece's recogniser first hears some of the audio before its cut, so that it has
-        // adapted to the voice and the room by the time its own part begins; what it hears
-        // there belongs to the piece before.
-        const from = Math.max(0, c.start - Math.round(warmUpSeconds * PCM_SAMPLE_RATE));
-        const cut = c.start / PCM_SAMPLE_RATE;
-        const piece = bytes.subarray(from * 2, c.end * 2);
-        const words = await recognise([piece], from / PCM_SAMPLE_RATE, {
-          signal: stop.signal,
-          tempDir: run.tempDir,
-        });
-        results[i] = words.filter((w) => w.start >= cut);
+        const { from, to, keep } = pieces[i];
+        const words = await recognise(
+          [bytes.subarray(from * 2, to * 2)],
+          from / PCM_SAMPLE_RATE,
+          { signal: stop.signal, tempDir: run.tempDir },
+          featParams,
+        );
+        results[i] = words.filter(keep);
       }
     };
-    const workers = Array.from({ length: Math.min(concurrency, chunks.length) }, worker);
+    const workers = Array.from({ length: Math.min(concurrency, pieces.length) }, worker);
     try {
       await Promise.all(workers);
       return results.flat();
@@ -167,26 +227,89 @@ export function createPocketsphinxEngine(opts: PocketsphinxOptions = {}): Speech
     }
   }
 
-  const piecesFrom = 2 * minChunkSeconds;
+  function samplesOf(bytes: Buffer): Int16Array {
+    return new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 2));
+  }
 
-  async function recogniseAudio(audio: PcmInput, run: EngineRun): Promise<RecognisedWord[]> {
+  async function recogniseInPieces(bytes: Buffer, run: EngineRun): Promise<RecognisedWord[]> {
+    const chunks = planChunks(samplesOf(bytes), {
+      sampleRate: PCM_SAMPLE_RATE,
+      workers: concurrency,
+      minSeconds: minChunkSeconds,
+      maxSeconds: maxChunkSeconds,
+    });
+    if (chunks.length === 1) return recognise([bytes], 0, run);
+    // A piece's recogniser first hears some of the audio before its cut, so that it has adapted
+    // to the voice and the room by the time its own part begins; what it hears there belongs to
+    // the piece before.
+    const warmUp = Math.round(warmUpSeconds * PCM_SAMPLE_RATE);
+    return recogniseChunks(
+      bytes,
+      chunks.map((c: PcmChunk) => ({
+        from: Math.max(0, c.start - warmUp),
+        to: c.end,
+        keep: (w: RecognisedWord) => w.start >= c.start / PCM_SAMPLE_RATE,
+      })),
+      run,
+    );
+  }
+
+  /** A shorter recording, cut only at pauses: its pieces' words are the whole's. */
+  async function recogniseAtPauses(bytes: Buffer, run: EngineRun): Promise<RecognisedWord[]> {
+    const chunks = planPiecesAtPauses(samplesOf(bytes), {
+      sampleRate: PCM_SAMPLE_RATE,
+      workers: concurrency,
+      minSeconds: minPauseChunkSeconds,
+    });
+    const featParams = await startingMean(bytes, run);
+    if (!featParams) return recognise([bytes], 0, run);
+    try {
+      return await recogniseChunks(
+        bytes,
+        chunks.map((c) => ({ from: c.start, to: c.end, keep: () => true })),
+        run,
+        featParams,
+      );
+    } finally {
+      await rm(featParams, { force: true });
+    }
+  }
+
+  const piecesFrom = 2 * minChunkSeconds;
+  const pausePiecesFrom = 2 * minPauseChunkSeconds;
+
+  /** A recording held whole, by the road its length calls for. */
+  function recogniseBytes(bytes: Buffer, run: EngineRun): Promise<RecognisedWord[]> {
+    const seconds = bytes.length / PCM_BYTES_PER_SECOND;
+    if (seconds >= piecesFrom) return recogniseInPieces(bytes, run);
+    if (seconds >= pausePiecesFrom) return recogniseAtPauses(bytes, run);
+    return recognise([bytes], 0, run);
+  }
+
+  async function recogniseAudio(audio: PcmInput, run: EngineRun): Promise<Heard> {
     if (typeof audio === "string") {
       const file = path.resolve(audio);
-      const { size } = await stat(file);
-      return concurrency > 1 && size / PCM_BYTES_PER_SECOND >= piecesFrom
-        ? recogniseInPieces(await readFile(file), run)
-        : recognise(file, 0, run);
+      const seconds = (await stat(file)).size / PCM_BYTES_PER_SECOND;
+      if (concurrency === 1 || seconds < pausePiecesFrom)
+        return { words: await recognise(file, 0, run), seconds };
+      return { words: await recogniseBytes(await readFile(file), run), seconds };
     }
-    if (concurrency === 1 || (audio.seconds !== undefined && audio.seconds < piecesFrom)) {
-      return recognise(audio.chunks, 0, run);
+    if (concurrency === 1 || (audio.seconds !== undefined && audio.seconds < pausePiecesFrom)) {
+      let bytes = 0;
+      const words = await recognise(
+        counted(audio.chunks, (n) => {
+          bytes += n;
+        }),
+        0,
+        run,
+      );
+      return { words, seconds: bytes / PCM_BYTES_PER_SECOND };
     }
     // Cutting at quiet moments needs the whole recording; it is held in memory, which the
     // decode's length limit bounds.
     const bytes = await collect(audio.chunks);
     if (run.signal?.aborted) throw abortError(run.signal);
-    return bytes.length / PCM_BYTES_PER_SECOND >= piecesFrom
-      ? recogniseInPieces(bytes, run)
-      : recognise([bytes], 0, run);
+    return { words: await recogniseBytes(bytes, run), seconds: bytes.length / PCM_BYTES_PER_SECOND };
   }
 
   return {
@@ -196,7 +319,7 @@ export function createPocketsphinxEngine(opts: PocketsphinxOptions = {}): Speech
       if (!(await findProgram(program))) return false;
       try {
         await Promise.all(
-          [path.join(modelDir, "en-us", "mdef"), modelArgs[3], modelArgs[5]].map((f) =>
+          [path.join(acousticModel, "mdef"), modelArgs[3], modelArgs[5]].map((f) =>
             access(f, constants.R_OK),
           ),
         );
@@ -210,9 +333,26 @@ export function createPocketsphinxEngine(opts: PocketsphinxOptions = {}): Speech
         throw new Error(`The embedded recogniser does not know the language ${langCode}`);
       }
       if (run.signal?.aborted) throw abortError(run.signal);
-      return groupIntoSentences(await recogniseAudio(audio, run), opts.sentences);
+      const heard = await recogniseAudio(audio, run);
+      // The recogniser writes lower-case words without punctuation.
+      return shapeCues(heard.words, {
+        ...opts.cues,
+        ...(run.lineChars !== undefined && { lineChars: run.lineChars }),
+        punctuate: true,
+        audioSeconds: heard.seconds,
+      });
     },
   };
+}
+
+async function* counted(
+  chunks: AsyncIterable<Uint8Array>,
+  count: (bytes: number) => void,
+): AsyncGenerator<Uint8Array> {
+  for await (const chunk of chunks) {
+    count(chunk.length);
+    yield chunk;
+  }
 }
 
 async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Buffer> {

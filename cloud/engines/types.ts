@@ -30,6 +30,11 @@ export interface EngineRun {
   signal?: AbortSignal;
   /** A folder of the caller's for the run's temporary files (the system's when unset). */
   tempDir?: string;
+  /**
+   * The most characters a subtitle line of this video can hold, for an engine that shapes its own
+   * cues; a narrow picture (9:16) holds fewer than the usual 42.
+   */
+  lineChars?: number;
 }
 
 export interface SpeechEngine {

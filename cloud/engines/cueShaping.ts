@@ -1,0 +1,299 @@
+// How recognised words become subtitles a viewer can read: where a cue ends, how its text breaks
+// into lines, and how long it stays up. Every rule's number is here, with where it comes from.
+
+import { sentenceCase } from "./sentenceCase";
+import type { RecognisedSentence, RecognisedWord } from "./types";
+
+export interface CueRules {
+  /**
+   * A silence this long ends a cue. Half a second is heard as a break: the librivox readings pause
+   * 0.1–0.2 s inside a phrase and 0.45–0.8 s between clauses and sentences.
+   */
+  pauseSeconds: number;
+  /**
+   * A silence this long ends a sentence (a full stop where the engine writes none). The same
+   * readings pause 0.7–0.8 s where the book's sentences end and up to about 0.55 s at its commas
+   * and colons, as read speech does: a comma's pause seldom passes half a second.
+   */
+  sentencePauseSeconds: number;
+  /** Characters a line: Netflix's English timed-text style guide, the usual anchor for 16:9. */
+  lineChars: number;
+  /** Lines a cue: two, as every broadcaster's and streamer's guideline has it. */
+  lines: number;
+  /** Longest a cue stays up, seconds: Netflix's limit of 7 s; longer, viewers re-read. */
+  maxSeconds: number;
+  /**
+   * Reading speed a cue is kept to where the silence after it allows, characters a second: the
+   * BBC's 160–180 words a minute at English's five to six characters a word with its space, and
+   * Netflix's figure for most languages.
+   */
+  charsPerSecond: number;
+  /** Shortest a cue stays up, seconds: Netflix's five sixths of a second (20 frames at 24 fps). */
+  minSeconds: number;
+  /**
+   * Kept between a cue that stays up longer and the next, seconds: the app's editor keeps 0.1 s
+   * between neighbours, and a start equal to the previous end is moved 0.1 s by the app.
+   */
+  gapSeconds: number;
+  /**
+   * A gap between two words shorter than this is no pause at all, seconds: the recogniser steps in
+   * 10 ms frames and puts up to ~0.1 s of hush between words of one phrase.
+   */
+  phrasePauseSeconds: number;
+}
+
+export const CUE_RULES: Readonly<CueRules> = {
+  pauseSeconds: 0.5,
+  sentencePauseSeconds: 0.6,
+  lineChars: 42,
+  lines: 2,
+  maxSeconds: 7,
+  charsPerSecond: 17,
+  minSeconds: 0.8,
+  gapSeconds: 0.1,
+  phrasePauseSeconds: 0.1,
+};
+
+export interface CueOptions extends Partial<CueRules> {
+  /** Capitals and full stops, for an engine that writes neither (see `sentenceCase`). */
+  punctuate?: boolean;
+  /**
+   * Length of the audio, seconds; without it the last cue ends with its last word. The audio's
+   * end ends a sentence only when the words stop `pauseSeconds` before it: audio cut off while
+   * someone speaks (the first part of a longer video) must not end in a full stop.
+   */
+  audioSeconds?: number;
+}
+
+/** The rules of one shaping, and the silence after each word (ms; none after the last). */
+interface Shaping extends CueRules {
+  punctuate: boolean;
+  pauseAfter: Map<RecognisedWord, number>;
+}
+
+// Recogniser times are multiples of 10 ms; compare in whole milliseconds so that float noise does
+// not decide between two equal pauses.
+const ms = (seconds: number): number => Math.round(seconds * 1000);
+
+/**
+ * The cues of recognised words: a new cue at every pause of `pauseSeconds`; a cue that would not
+ * fit its lines or its time is split at its widest pause (see `bestSplit`); a one-word cue too
+ * short to read joins a neighbour that can take it; and each cue stays up into the silence after
+ * it as long as its reading speed asks.
+ * Each cue's text breaks into lines at the most even word boundary, with "\n".
+ */
+export function shapeCues(words: RecognisedWord[], opts: CueOptions = {}): RecognisedSentence[] {
+  const { audioSeconds, punctuate = false, ...rules } = opts;
+  const clean = orderedWords(words);
+  const o: Shaping = { ...CUE_RULES, ...rules, punctuate, pauseAfter: new Map() };
+  const last = clean[clean.length - 1];
+  clean.forEach((w, i) => {
+    const next = clean[i + 1];
+    o.pauseAfter.set(w, next ? ms(next.start - w.end) : Number.POSITIVE_INFINITY);
+  });
+  // The audio's end counts as a sentence's end once the words stopped a pause before it.
+  const trailing = audioSeconds === undefined || !last ? undefined : ms(audioSeconds - last.end);
+  if (last && trailing !== undefined && trailing < ms(o.pauseSeconds))
+    o.pauseAfter.set(last, Math.max(0, trailing));
+  const groups: RecognisedWord[][] = [];
+  let run: RecognisedWord[] = [];
+  for (const w of clean) {
+    run.push(w);
+    if (w === last || (o.pauseAfter.get(w) ?? 0) >= ms(o.pauseSeconds)) {
+      splitToFit(run, o, groups);
+      run = [];
+    }
+  }
+  joinShortLoneWords(groups, o, audioSeconds);
+  return toCues(groups, o, audioSeconds);
+}
+
+/** Words with text, in time order, none starting before the previous one ends. */
+function orderedWords(words: RecognisedWord[]): RecognisedWord[] {
+  const sorted = words
+    .filter((w) => w.text.trim() !== "" && Number.isFinite(w.start) && Number.isFinite(w.end))
+    .map((w) => ({ start: w.start, end: Math.max(w.start, w.end), text: w.text.trim() }))
+    .sort((a, b) => a.start - b.start);
+  let lastEnd = Number.NEGATIVE_INFINITY;
+  for (const w of sorted) {
+    if (w.start < lastEnd) w.start = lastEnd;
+    if (w.end < w.start) w.end = w.start;
+    lastEnd = w.end;
+  }
+  return sorted;
+}
+
+/** The group's words as shown: a long pause, or the end of the words, after it ends a sentence. */
+function shownWords(group: RecognisedWord[], o: Shaping): string[] {
+  const texts = group.map((w) => w.text);
+  if (!o.punctuate) return texts;
+  const after = o.pauseAfter.get(group[group.length - 1]) ?? 0;
+  return sentenceCase(texts, after >= ms(o.sentencePauseSeconds));
+}
+
+/** Whether the texts fill at most `lines` lines of `lineChars` (filling each line in turn is optimal). */
+function fitsLines(texts: string[], o: Shaping): boolean {
+  let lines = 1;
+  let width = 0;
+  for (const t of texts) {
+    if (width === 0) width = t.length;
+    else if (width + 1 + t.length <= o.lineChars) width += 1 + t.length;
+    else {
+      lines++;
+      width = t.length;
+    }
+    if (width > o.lineChars) return false;
+  }
+  return lines <= o.lines;
+}
+
+function fits(group: RecognisedWord[], o: Shaping): boolean {
+  if (group.length <= 1) return true;
+  const duration = ms(group[group.length - 1].end - group[0].start);
+  return duration <= ms(o.maxSeconds) && fitsLines(shownWords(group, o), o);
+}
+
+function splitToFit(run: RecognisedWord[], o: Shaping, into: RecognisedWord[][]): void {
+  if (fits(run, o)) {
+    into.push(run);
+    return;
+  }
+  const at = bestSplit(run, o);
+  splitToFit(run.slice(0, at), o, into);
+  splitToFit(run.slice(at), o, into);
+}
+
+/**
+ * Index of the word that starts the second part. Best is a split that leaves neither part too
+ * short to read (under `minSeconds` spoken); then the widest pause (a gap under
+ * `phrasePauseSeconds` counts as none), since a pause is where a phrase ends; then a split after
+ * which both parts fit; then the one whose faster part reads least above `charsPerSecond` (inside
+ * a run of speech a cue has no silence to stay up into, so its reading speed is the speaker's over
+ * its words); then the most even split by characters.
+ */
+function bestSplit(run: RecognisedWord[], o: Shaping): number {
+  // Characters before each word with its space, for the cheap checks that spare most full ones.
+  const before: number[] = [0];
+  for (const w of run) before.push(before[before.length - 1] + w.text.length + 1);
+  const most = o.lines * (o.lineChars + 1) + 1;
+  const spoken = (from: number, to: number): number => ms(run[to - 1].end - run[from].start);
+  const mayFit = (from: number, to: number): boolean =>
+    before[to] - before[from] <= most && spoken(from, to) <= ms(o.maxSeconds);
+  const total = before[run.length] - 1;
+  // Characters a second over the words' own time, in tenths.
+  const speed = (from: number, to: number): number =>
+    Math.round((10_000 * (before[to] - before[from] - 1)) / Math.max(1, spoken(from, to)));
+  const shortest = Math.min(ms(o.minSeconds), Math.floor(spoken(0, run.length) / 2));
+  let best = 1;
+  let bestScore: number[] | undefined;
+  for (let i = 1; i < run.length; i++) {
+    const tooShort = spoken(0, i) < shortest || spoken(i, run.length) < shortest;
+    const gap = o.pauseAfter.get(run[i - 1]) ?? 0;
+    const bothFit =
+      mayFit(0, i) && mayFit(i, run.length) && fits(run.slice(0, i), o) && fits(run.slice(i), o);
+    const score = [
+      tooShort ? 1 : 0,
+      -(gap >= ms(o.phrasePauseSeconds) ? gap : 0),
+      bothFit ? 0 : 1,
+      Math.max(0, speed(0, i) - 10 * o.charsPerSecond, speed(i, run.length) - 10 * o.charsPerSecond),
+      Math.abs(total - 2 * before[i] + 1),
+    ];
+    if (bestScore === undefined || isLess(score, bestScore)) {
+      best = i;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+function isLess(a: number[], b: number[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i] < b[i];
+  return false;
+}
+
+/** The latest a group may stay up to: short of the next group, or the audio's end. */
+function roomAfter(groups: RecognisedWord[][], i: number, o: Shaping, audioSeconds?: number): number {
+  const next = groups[i + 1];
+  const group = groups[i];
+  return next ? next[0].start - o.gapSeconds : (audioSeconds ?? group[group.length - 1].end);
+}
+
+/**
+ * A cue of one word that cannot stay up `minSeconds` before the next begins flashes by unread; it
+ * joins the nearer neighbour that can take it and still fit: across a pause if need be, never
+ * across a sentence's end.
+ */
+function joinShortLoneWords(groups: RecognisedWord[][], o: Shaping, audioSeconds?: number): void {
+  for (let i = 0; i < groups.length; i++) {
+    const group = groups[i];
+    if (group.length !== 1) continue;
+    if (ms(roomAfter(groups, i, o, audioSeconds)) - ms(group[0].start) >= ms(o.minSeconds)) continue;
+    const prev = groups[i - 1];
+    const next = groups[i + 1];
+    const options = [
+      prev && { at: i - 1, joined: [...prev, ...group], gap: group[0].start - prev[prev.length - 1].end },
+      next && { at: i, joined: [...group, ...next], gap: next[0].start - group[0].end },
+    ]
+      .filter((c) => c !== undefined)
+      .filter((c) => ms(c.gap) < ms(o.sentencePauseSeconds) && fits(c.joined, o))
+      .sort((a, b) => a.gap - b.gap);
+    const choice = options[0];
+    if (!choice) continue;
+    groups.splice(choice.at, 2, choice.joined);
+    // The joined cue may itself be a neighbour of a lone word already passed.
+    i = Math.max(-1, choice.at - 2);
+  }
+}
+
+/** Where the text breaks: the first word of each line after the first, at the most even boundary. */
+function lineStarts(texts: string[], o: Shaping): number[] {
+  const length = (from: number, to: number): number =>
+    texts.slice(from, to).reduce((n, t) => n + t.length + 1, -1);
+  if (length(0, texts.length) <= o.lineChars || o.lines < 2) return [];
+  // Fewest lines first, then the shortest longest line, then the shorter line on top.
+  let best: number[] = [];
+  let bestKey: number[] | undefined;
+  const visit = (from: number, starts: number[], longest: number, firstLine: number): void => {
+    const rest = length(from, texts.length);
+    if (rest <= o.lineChars || starts.length + 1 >= o.lines) {
+      const key = [starts.length, Math.max(longest, rest), firstLine || rest];
+      if (rest <= o.lineChars && (bestKey === undefined || isLess(key, bestKey))) {
+        best = starts;
+        bestKey = key;
+      }
+      if (starts.length + 1 >= o.lines) return;
+    }
+    for (let to = from + 1; to < texts.length; to++) {
+      const line = length(from, to);
+      if (line > o.lineChars) break;
+      visit(to, [...starts, to], Math.max(longest, line), firstLine || line);
+    }
+  };
+  visit(0, [], 0, 0);
+  return best;
+}
+
+function toCues(groups: RecognisedWord[][], o: Shaping, audioSeconds?: number): RecognisedSentence[] {
+  return groups.map((group, i) => {
+    const shown = shownWords(group, o);
+    const starts = new Set(lineStarts(shown, o));
+    const text = shown.map((t, k) => (k === 0 ? t : starts.has(k) ? `\n${t}` : ` ${t}`)).join("");
+    const start = group[0].start;
+    const spoken = group[group.length - 1].end;
+    // Up into the silence after the words, as long as reading the text asks, never past the
+    // next cue, the longest time or the audio's end.
+    const limit = Math.min(roomAfter(groups, i, o, audioSeconds), start + o.maxSeconds);
+    const wanted = Math.max(start + text.length / o.charsPerSecond, start + o.minSeconds);
+    const end = Math.max(spoken, Math.min(wanted, limit));
+    return {
+      start,
+      end: roundMs(end),
+      text,
+      wordTimingsInThisSentence: group.map((w, k) => ({ start: w.start, end: w.end, text: shown[k] })),
+    };
+  });
+}
+
+function roundMs(seconds: number): number {
+  return Math.round(seconds * 1000) / 1000;
+}
