@@ -37,6 +37,8 @@ export interface FileExtCheck {
 export interface CheckedVideo {
   ext: string;
   orientation: Orientation;
+  /** The picture as it is shown (turned when its stream is), when the probe or the picker knew it. */
+  shownSize?: { width: number; height: number };
   /** Seconds, a number or a decimal text; absent when neither the picker nor the probe knew it. */
   duration: number | string | undefined;
 }
@@ -283,6 +285,7 @@ export async function checkChosenVideo(
 
   let stream: MediaStream | undefined;
   let orientation: Orientation;
+  let shownSize: CheckedVideo["shownSize"];
   const configs = deps.configs();
   if (configs.analyzeVideoInfoOnPick) {
     let info: MediaInformation | undefined;
@@ -302,6 +305,7 @@ export async function checkChosenVideo(
     }
     orientation = orientationFromInfo(stream);
     if (orientation === "portrait") logger.log("Rotating video dimensions...");
+    shownSize = shownSizeOf(stream.width, stream.height, orientation === "portrait");
     if (video.pickedDuration === 0 && isVideoTooLong(deps.configs(), stream.duration ?? "")) {
       reports.refused(tooLongRefusal(deps.configs(), deps.webSiteUrl));
       return undefined;
@@ -309,8 +313,23 @@ export async function checkChosenVideo(
   } else {
     logger.log("Skipping video analyze...");
     orientation = orientationFromPicker(video.pickedWidth, video.pickedHeight);
+    shownSize = shownSizeOf(video.pickedWidth, video.pickedHeight, false);
   }
-  return { ext: checked.ext, orientation, duration: video.pickedDuration || stream?.duration };
+  return {
+    ext: checked.ext,
+    orientation,
+    duration: video.pickedDuration || stream?.duration,
+    ...(shownSize ? { shownSize } : {}),
+  };
+}
+
+function shownSizeOf(
+  width: number | undefined,
+  height: number | undefined,
+  turned: boolean,
+): CheckedVideo["shownSize"] {
+  if (!width || !height || width <= 0 || height <= 0) return undefined;
+  return turned ? { width: height, height: width } : { width, height };
 }
 
 /** The first video stream, in the order of the streams. */

@@ -255,13 +255,21 @@ describe("the type, extension and orientation checks", () => {
         await bed.pick(path, change);
         return bed.home.checkChosenVideo(bed.home.state.currentSelectedFileId);
       };
-      expect(await choose(media.portrait)).toEqual({ ext: "mp4", orientation: "portrait", duration: 4 });
-      expect((await choose(media.tall))?.orientation).toBe("landscape");
+      // The shown size is the picture as turned: what the subtitle box is fitted to.
+      expect(await choose(media.portrait)).toEqual({
+        ext: "mp4",
+        orientation: "portrait",
+        duration: 4,
+        shownSize: { width: 120, height: 160 },
+      });
+      const tall = await choose(media.tall);
+      expect([tall?.orientation, tall?.shownSize]).toEqual(["landscape", { width: 120, height: 160 }]);
       // Without a length from the picker, the stream's is used.
       expect(await choose(media.upright, { duration: null })).toEqual({
         ext: "mp4",
         orientation: "landscape",
         duration: "2.000000",
+        shownSize: { width: 160, height: 120 },
       });
 
       bed.store.dispatch(updateConfigs({ analyzeVideoInfoOnPick: false }));

@@ -8,7 +8,9 @@ import type { EditVideoParams } from "../app/navigation/routeParams";
 import type { RemoteConfig } from "../app/remoteConfig";
 import { extractFirstXSeconds } from "../core/extractFirstXSeconds";
 import { logger } from "../core/logger";
-import type { IncomingPair, SubtitleTree } from "../editor/subtitleTree";
+import { charsPerLineFor, fitCuesToWidth } from "../editor/narrowCues";
+import { readingLimits } from "../editor/readingChecks";
+import type { IncomingPair, SubtitlePair, SubtitleTree } from "../editor/subtitleTree";
 import { type CheckedVideo, drawPartitionKey, isSegmented } from "./chosenVideoChecks";
 import { type AddGeneratedSubtitlesAction, addGeneratedSubtitles } from "./generatedSubtitles";
 import { findSegmentCut, type SegmentCutDeps } from "./segmentCut";
@@ -230,7 +232,8 @@ export class TranscriptionRun {
           generatingSubtitles: () => {
             if (isFirstSegment) this.reports.progress(segmentTexts.creatingSubtitles);
           },
-          done: (primary, secondary, doneId) => {
+          done: (transcribed, transcribedSecondary, doneId) => {
+            const [primary, secondary] = this.fitted([transcribed, transcribedSecondary]);
             if (!this.deps.stillWanted(by)) {
               logger.log(">> Not sending done subtitles because of mismatch...");
               outcome = "dropped";
@@ -257,6 +260,14 @@ export class TranscriptionRun {
       logger.error("Handing on the subtitles of", id, "failed", failure);
     }
     return { id, outcome: outcome ?? "failed", ...(reason ? { reason } : {}) };
+  }
+
+  /** A tall video's box holds short lines only: its cues are split to stay within two of them. */
+  private fitted(pair: SubtitlePair): SubtitlePair {
+    const shown = this.video.shownSize;
+    if (!shown) return pair;
+    const width = charsPerLineFor(shown);
+    return width < readingLimits.charsPerLine ? fitCuesToWidth(pair, width) : pair;
   }
 
   /** Opens the editor with the first segment's trees; without a thumbnail (or any other value) it stays shut. */
