@@ -432,11 +432,14 @@ describe("media", () => {
     expect(past.headers["content-range"]).toBe("bytes */256");
   });
 
-  it("answers download=1 under the file's own name, however it is spelt, ranges and all", async () => {
+  it("downloads a file under its own name, however it is spelt, through a one-time address without the token", async () => {
     const name = 'Fête d\'été №1 "x".srt';
     const srt = join(documents(), name);
     writeFileSync(srt, "1\n00:00:00,000 --> 00:00:01,000\nHéllo\n");
-    const address = client.downloadUrl(srt).replace(host.url, "");
+    const address = (await client.downloadUrl(srt)).replace(host.url, "");
+    // The browser keeps a download's address in its history: no token, only the ticket.
+    expect(address).toMatch(/^\/api\/download\?ticket=[\w-]{32}$/);
+    expect(address).not.toContain(host.token);
     const whole = await raw({ path: address });
     expect(whole.status).toBe(200);
     expect(whole.headers["content-type"]).toBe("text/plain; charset=utf-8");
@@ -447,10 +450,16 @@ describe("media", () => {
     expect(parts?.[1]).toMatch(/^F_te d'_t_ _1 _x_\.srt$/);
     expect(decodeURIComponent(parts?.[2] ?? "")).toBe(name);
     expect(whole.body.toString()).toContain("Héllo");
-    const part = await raw({ path: address, headers: { range: "bytes=0-1" } });
+    // Spent once used; a ticket for another range is asked for anew.
+    expect((await raw({ path: address })).status).toBe(403);
+    const again = (await client.downloadUrl(srt)).replace(host.url, "");
+    const part = await raw({ path: again, headers: { range: "bytes=0-1" } });
     expect(part.status).toBe(206);
     expect(part.body.toString()).toBe("1\n");
     expect(part.headers["content-disposition"]).toBe(disposition);
+    // A ticket is only given for the app's own files.
+    await expect(client.downloadUrl("/etc/passwd")).rejects.toThrow();
+    expect((await raw({ path: "/api/download?ticket=made-up" })).status).toBe(403);
     // Without it the file plays or shows in place, as the page's elements need.
     expect((await raw({ path: client.mediaUrl(srt).replace(host.url, "") })).headers).not.toHaveProperty(
       "content-disposition",

@@ -9,6 +9,8 @@ import { fileURLToPath } from "node:url";
 import { logger } from "../core/logger";
 import { createNodePlatform, type NodePlatformOptions } from "../platform/node/nodePlatform";
 import { sweepPartials } from "../platform/node/partialOutputs";
+import { downloadRoutes } from "./downloadRoutes";
+import { DownloadTickets } from "./downloadTickets";
 import { fileRoutes } from "./fileRoutes";
 import { createFolderGuard } from "./folderGuard";
 import { galleryRoutes } from "./galleryRoutes";
@@ -94,6 +96,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       uploadRoute(ctx),
       pickerRoute(ctx),
       mediaRoute(ctx),
+      ...downloadRoutes(ctx, new DownloadTickets()),
     ],
   });
   const server = createServer(handler);

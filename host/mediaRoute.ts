@@ -1,6 +1,7 @@
 import { stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename, extname } from "node:path";
-import { DOWNLOAD_PARAM, hostRoutes } from "../platform/web/hostProtocol";
+import { hostRoutes } from "../platform/web/hostProtocol";
 import { parseByteRange } from "./byteRange";
 import { type HostContext, RESPONDED, type Route } from "./hostContext";
 import { HttpError } from "./httpJson";
@@ -46,46 +47,51 @@ function attachmentDisposition(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
-/**
- * A stored file for the page's <video> and <img> elements (and new tabs), with byte ranges; with
- * `download=1`, as a download under its own name.
- */
+/** A stored file with byte ranges; as an attachment under its own name when `download` says so. */
+export async function serveStoredFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  opts: { download: boolean },
+): Promise<typeof RESPONDED> {
+  const info = await stat(path).catch(() => undefined);
+  if (!info?.isFile()) throw new HttpError(404, "No such file");
+  const size = info.size;
+  const type = mediaTypeOf(path);
+  res.setHeader("Content-Type", type);
+  res.setHeader("Accept-Ranges", "bytes");
+  // Previews are rewritten under the same name; a cached copy would show the old one.
+  res.setHeader("Cache-Control", "no-store");
+  if (!/^(video|audio|image)\//.test(type)) res.setHeader("Content-Security-Policy", "sandbox");
+  if (opts.download) res.setHeader("Content-Disposition", attachmentDisposition(basename(path)));
+
+  const range = parseByteRange(req.headers.range, size);
+  if (range === "unsatisfiable") {
+    res.statusCode = 416;
+    res.setHeader("Content-Range", `bytes */${size}`);
+    res.end();
+    return RESPONDED;
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  res.statusCode = range ? 206 : 200;
+  if (range) res.setHeader("Content-Range", `bytes ${start}-${end}/${size}`);
+  res.setHeader("Content-Length", size === 0 ? 0 : end - start + 1);
+  if (req.method === "HEAD" || size === 0) {
+    res.end();
+    return RESPONDED;
+  }
+  await streamFile(res, path, { start, end });
+  return RESPONDED;
+}
+
+/** A stored file for the page's <video> and <img> elements (and new tabs). */
 export function mediaRoute(ctx: HostContext): Route {
   return {
     method: "GET",
     path: hostRoutes.media,
     async handle({ req, res, url }) {
       const path = await ctx.guard.confine(url.searchParams.get("path") ?? "");
-      const info = await stat(path).catch(() => undefined);
-      if (!info?.isFile()) throw new HttpError(404, "No such file");
-      const size = info.size;
-      const type = mediaTypeOf(path);
-      res.setHeader("Content-Type", type);
-      res.setHeader("Accept-Ranges", "bytes");
-      // Previews are rewritten under the same name; a cached copy would show the old one.
-      res.setHeader("Cache-Control", "no-store");
-      if (!/^(video|audio|image)\//.test(type)) res.setHeader("Content-Security-Policy", "sandbox");
-      if (url.searchParams.get(DOWNLOAD_PARAM) === "1") {
-        res.setHeader("Content-Disposition", attachmentDisposition(basename(path)));
-      }
-
-      const range = parseByteRange(req.headers.range, size);
-      if (range === "unsatisfiable") {
-        res.statusCode = 416;
-        res.setHeader("Content-Range", `bytes */${size}`);
-        res.end();
-        return RESPONDED;
-      }
-      const { start, end } = range ?? { start: 0, end: size - 1 };
-      res.statusCode = range ? 206 : 200;
-      if (range) res.setHeader("Content-Range", `bytes ${start}-${end}/${size}`);
-      res.setHeader("Content-Length", size === 0 ? 0 : end - start + 1);
-      if (req.method === "HEAD" || size === 0) {
-        res.end();
-        return RESPONDED;
-      }
-      await streamFile(res, path, { start, end });
-      return RESPONDED;
+      return serveStoredFile(req, res, path, { download: false });
     },
   };
 }

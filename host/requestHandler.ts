@@ -18,6 +18,9 @@ const JSON_BODY_LIMIT = 8 * 1024 * 1024;
 /** Addresses the page puts into <video>/<img> elements, which cannot send headers. */
 const tokenInQuery = new Set<string>([hostRoutes.media]);
 
+/** Addresses that carry a one-time ticket of their own instead of the token (downloads). */
+const ticketOnly = new Set<string>([hostRoutes.download]);
+
 export interface RequestHandlerOptions {
   token: string;
   /** The port the host listens on (known once it listens). */
@@ -73,7 +76,8 @@ export function createRequestHandler(
         : route && method === "GET" && tokenInQuery.has(route.path)
           ? (url.searchParams.get(TOKEN_PARAM) ?? undefined)
           : undefined;
-    if (!tokenMatches(opts.token, given)) {
+    const byTicket = route !== undefined && method === "GET" && ticketOnly.has(route.path);
+    if (!byTicket && !tokenMatches(opts.token, given)) {
       refuse(res, 401, "A valid token is required");
       return;
     }

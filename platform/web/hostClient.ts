@@ -2,7 +2,6 @@
 // per-launch token, and media addresses for <video>/<img> elements that cannot send headers.
 
 import {
-  DOWNLOAD_PARAM,
   type HostErrorBody,
   hostRoutes,
   PAGE_TOKEN_STORAGE_KEY,
@@ -41,8 +40,11 @@ export interface HostClient {
   ): Promise<HostEventStream<E>>;
   /** An address for a stored file that a <video> or <img> element (or a new tab) can load. */
   mediaUrl(location: string): string;
-  /** The same file's address as a download under its own name and type; for use inside this tab only. */
-  downloadUrl(location: string): string;
+  /**
+   * A one-time address that downloads the file under its own name and type. It carries a ticket,
+   * not the launch token, since the browser keeps a download's address in its history.
+   */
+  downloadUrl(location: string): Promise<string>;
 }
 
 async function errorOf(res: Response): Promise<HostError> {
@@ -89,8 +91,8 @@ export function createHostClient(opts: { baseUrl: string; token: string }): Host
     return res;
   }
 
-  const mediaAddress = (location: string, extra: Record<string, string>) => {
-    const query = new URLSearchParams({ path: hostLocation(location), ...extra, [TOKEN_PARAM]: opts.token });
+  const mediaAddress = (location: string) => {
+    const query = new URLSearchParams({ path: hostLocation(location), [TOKEN_PARAM]: opts.token });
     return `${baseUrl}${hostRoutes.media}?${query.toString()}`;
   };
 
@@ -100,10 +102,12 @@ export function createHostClient(opts: { baseUrl: string; token: string }): Host
     body: JSON.stringify(body ?? {}),
   });
 
+  const call = async <T>(path: string, body?: unknown) =>
+    (await (await request(path, jsonInit(body))).json()) as T;
+
   return {
     baseUrl,
-    call: async <T>(path: string, body?: unknown) =>
-      (await (await request(path, jsonInit(body))).json()) as T,
+    call,
     get: async <T>(path: string) => (await (await request(path, { method: "GET" })).json()) as T,
     send: async <T>(path: string, body: Blob, headers: Record<string, string>) =>
       (await (await request(path, { method: "POST", body, headers })).json()) as T,
@@ -138,8 +142,13 @@ export function createHostClient(opts: { baseUrl: string; token: string }): Host
       };
     },
 
-    mediaUrl: (location) => mediaAddress(location, {}),
-    downloadUrl: (location) => mediaAddress(location, { [DOWNLOAD_PARAM]: "1" }),
+    mediaUrl: (location) => mediaAddress(location),
+    async downloadUrl(location) {
+      const { url } = await call<{ url: string }>(hostRoutes.downloadTicket, {
+        path: hostLocation(location),
+      });
+      return `${baseUrl}${url}`;
+    },
   };
 }
 

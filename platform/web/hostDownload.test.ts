@@ -97,7 +97,9 @@ describe("the browser's share sheet", () => {
       expect(Buffer.from(await shared[0].arrayBuffer()).equals(readFileSync(video))).toBe(true);
     }
     if (outcome === "downloaded") {
-      expect(page.clicked).toEqual([{ href: client.downloadUrl(video), download: "vid-1700000000000.mp4" }]);
+      expect(page.clicked).toEqual([
+        { href: expect.stringMatching(/\/api\/download\?ticket=/), download: "vid-1700000000000.mp4" },
+      ]);
       const res = await fetch(page.clicked[0].href);
       expect(res.headers.get("content-type")).toBe("video/mp4");
       expect(res.headers.get("content-disposition")).toMatch(
@@ -117,7 +119,7 @@ describe("the browser's viewer", () => {
     await viewer.openFile(`file://${srt}`);
     expect(opened).toEqual([client.mediaUrl(video)]);
     expect(page.clicked).toEqual([
-      { href: client.downloadUrl(`file://${srt}`), download: "subtitles-vid.srt" },
+      { href: expect.stringMatching(/\/api\/download\?ticket=/), download: "subtitles-vid.srt" },
     ]);
     const res = await fetch(page.clicked[0].href);
     expect(res.headers.get("content-disposition")).toMatch(/filename="subtitles-vid\.srt"/);

@@ -7,13 +7,17 @@ export function storedFileName(location: string): string {
 }
 
 /**
- * Saves a stored file into the browser's downloads. The host's download address gives it its own
- * name and type; the link is clicked and dropped at once, so the address (with the launch token)
- * is never shown on the page.
+ * Saves a stored file into the browser's downloads. The host's one-time download address gives
+ * it its own name and type; the link is clicked and dropped at once.
  */
-export function downloadThroughHost(client: HostClient, location: string, doc: Document = document): void {
+export async function downloadThroughHost(
+  client: HostClient,
+  location: string,
+  doc: Document = document,
+): Promise<void> {
+  const href = await client.downloadUrl(location);
   const link = doc.createElement("a");
-  link.href = client.downloadUrl(location);
+  link.href = href;
   link.download = storedFileName(location);
   link.rel = "noopener";
   link.style.display = "none";

@@ -7,7 +7,8 @@ import type { RunResult } from "../transcoder";
 export const TOKEN_HEADER = "x-lumacue-token";
 export const TOKEN_PARAM = "token";
 /** The query key that asks the media address for a download under the file's own name. */
-export const DOWNLOAD_PARAM = "download";
+/** The one-time ticket a download address carries in place of the launch token. */
+export const TICKET_PARAM = "ticket";
 /** The chosen file's name on a picker upload, percent-encoded (headers carry no other text safely). */
 export const FILE_NAME_HEADER = "x-lumacue-file-name";
 
@@ -54,6 +55,8 @@ export const hostRoutes = {
   upload: "/api/upload",
   picker: "/api/picker",
   media: "/api/media",
+  downloadTicket: "/api/download/ticket",
+  download: "/api/download",
   transcoderRun: "/api/transcoder/run",
   transcoderCancelAll: "/api/transcoder/cancelAll",
   transcoderMediaInformation: "/api/transcoder/mediaInformation",

@@ -24,7 +24,7 @@ export function createWebFileViewer(
   return {
     async openFile(path, mimeType) {
       if (!isViewable(path, mimeType)) {
-        downloadThroughHost(client, path, doc);
+        await downloadThroughHost(client, path, doc);
         return;
       }
       // With noopener the browser answers null even when the tab opened, so there is nothing to check.

@@ -43,7 +43,7 @@ export function createWebShare(
 
   return {
     async share({ url }) {
-      if (!(await shareFile(url))) downloadThroughHost(client, url, doc);
+      if (!(await shareFile(url))) await downloadThroughHost(client, url, doc);
     },
   };
 }
