@@ -8,7 +8,7 @@ import type { StatePart } from "../core/screenModel";
 import type { EditorState } from "./editorState";
 import { createManualKaraokeTimingsFromSentence } from "./manualKaraoke";
 import { getNextSubtitleBoundaries } from "./subtitleLookups";
-import { type IntervalKey, isTree, type SubtitleTree } from "./subtitleTree";
+import { type IntervalKey, isTree, type SubtitleTree, type WordTiming } from "./subtitleTree";
 
 type SheetState = Pick<
   EditorState,
@@ -61,6 +61,26 @@ interface Stored {
   text: string;
   /** With translation on, the same text stands in the secondary track under the same key. */
   secondary: boolean;
+}
+
+/** The shown subtitle as the one the sheet stored: its text, key and timings, and the secondary's with translation on. */
+function shownStored(
+  text: string,
+  key: IntervalKey,
+  timings: WordTiming[],
+  both: boolean,
+): Partial<SheetState> {
+  const shown: Partial<SheetState> = {
+    currentSubtitleTextToDisplay: text,
+    currentSubtitleTextToDisplayKey: key,
+    currentSubtitleTextToDisplayTimings: timings,
+  };
+  if (both) {
+    shown.currentSecondarySubtitleToDisplay = text;
+    shown.currentSecondarySubtitleToDisplayKey = key;
+    shown.currentSecondarySubtitleToDisplayTimings = timings;
+  }
+  return shown;
 }
 
 export class AddSubtitleSheet {
@@ -147,19 +167,11 @@ export class AddSubtitleSheet {
     // The same untranslated text, sharing the one timings list.
     if (both) secondary.insert(key, { sentence: text, timings });
     this.stored = { key, text, secondary: both };
-    const update: Partial<SheetState> = {
-      currentSubtitleTextToDisplay: text,
-      currentSubtitleTextToDisplayKey: key,
-      currentSubtitleTextToDisplayTimings: timings,
+    this.screen.setState({
+      ...shownStored(text, key, timings, both),
       showSubtitle: true,
       subtitles: [primary, secondary],
-    };
-    if (both) {
-      update.currentSecondarySubtitleToDisplay = text;
-      update.currentSecondarySubtitleToDisplayKey = key;
-      update.currentSecondarySubtitleToDisplayTimings = timings;
-    }
-    this.screen.setState(update);
+    });
   }
 
   /**
@@ -194,17 +206,15 @@ export class AddSubtitleSheet {
           logger.error("The new subtitle's translation was not where it was stored");
         if (both) secondary.insert(key, { sentence: text, timings });
         this.stored = { key, text, secondary: both };
-        Object.assign(update, {
-          currentSubtitleTextToDisplay: text,
-          currentSubtitleTextToDisplayTimings: timings,
-          subtitles: [primary, secondary],
-        });
-        if (both) {
-          // Kept with the primary's, so a delete right after finds both.
-          update.currentSecondarySubtitleToDisplay = text;
-          update.currentSecondarySubtitleToDisplayKey = key;
-          update.currentSecondarySubtitleToDisplayTimings = timings;
-        }
+        // The shown key follows only as above; the secondary's is kept with the primary's
+        // stored one, so a delete right after finds both.
+        const { currentSubtitleTextToDisplayKey: _shownKey, ...shown } = shownStored(
+          text,
+          key,
+          timings,
+          both,
+        );
+        Object.assign(update, shown, { subtitles: [primary, secondary] });
       }
     }
     this.screen.setState(update);

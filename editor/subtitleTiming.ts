@@ -5,6 +5,7 @@ import { logger } from "../core/logger";
 import type { StatePart } from "../core/screenModel";
 import type { EditorState } from "./editorState";
 import { roundToTenth } from "./roundToTenth";
+import { sameKey } from "./sameKey";
 import { storedEntry } from "./storedEntry";
 import { type Boundaries, getSubtitleBoundaries, NOTHING_AT_TIME, subtitleAtTime } from "./subtitleLookups";
 import {
@@ -96,10 +97,6 @@ type TimingState = Pick<
 export interface TimingScreen extends StatePart<TimingState> {
   jumpToVideoPoint(time: number, skipLookup?: boolean): void;
   saveVideoForLater(): Promise<void>;
-}
-
-function sameKey(a: IntervalKey, b: IntervalKey): boolean {
-  return a[0] === b[0] && a[1] === b[1];
 }
 
 /** Words the new span no longer holds are brought inside it, so no word plays outside its subtitle. */

@@ -6,8 +6,7 @@ import type { Endpoints } from "../core/endpoints";
 import { logger } from "../core/logger";
 import { ScreenModel } from "../core/screenModel";
 import { type Tracker, Tracking } from "../core/tracking";
-import { type StyleSettings, styleSettingsFromParams } from "../editor/styleSettings";
-import type { SubtitleTree } from "../editor/subtitleTree";
+import { styleSettingsFromParams } from "../editor/styleSettings";
 import type { AppConstants } from "../platform/appConstants";
 import type { PlatformServices } from "../platform/services";
 import type { PaletteName } from "../ui/theme";
@@ -25,17 +24,8 @@ const clickedReviewedAppKey = "clickedReviewedApp";
 
 const jsonHeaders = { Accept: "application/json", "Content-Type": "application/json" };
 
-export interface FinishedVideoState {
-  video: string;
-  videoWidth: number;
-  videoHeight: number;
-  subtitles: SubtitleTree;
-  fileid: string;
-  multiLang: boolean;
-  videoExt: string;
-  filename: string;
-  /** The style the track was burnt in, which the ASS file keeps. */
-  style: StyleSettings;
+/** The route's parameters, the style filled in (the ASS file keeps it), and whether it is paused. */
+export interface FinishedVideoState extends Required<FinishedVideoParams> {
   videoPaused: boolean;
 }
 

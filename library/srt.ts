@@ -25,13 +25,21 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, "0");
 }
 
-/** HH:MM:SS,mmm; times before zero are written as zero. */
-export function srtTime(seconds: number): string {
+/**
+ * HH:MM:SS, the mark, then mmm, to the nearest millisecond; times before zero are written as zero.
+ * SubRip marks the milliseconds with a comma, WebVTT with a dot.
+ */
+export function clockTime(seconds: number, mark: "," | "."): string {
   const ms = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
   const hours = Math.floor(ms / 3_600_000);
   const minutes = Math.floor(ms / 60_000) % 60;
   const secs = Math.floor(ms / 1000) % 60;
-  return `${pad(hours, 2)}:${pad(minutes, 2)}:${pad(secs, 2)},${pad(ms % 1000, 3)}`;
+  return `${pad(hours, 2)}:${pad(minutes, 2)}:${pad(secs, 2)}${mark}${pad(ms % 1000, 3)}`;
+}
+
+/** HH:MM:SS,mmm. */
+export function srtTime(seconds: number): string {
+  return clockTime(seconds, ",");
 }
 
 /**

@@ -6,22 +6,14 @@
 // can't be written in WebVTT and is left out, as the burn leaves it out.
 
 import type { SubtitleTree } from "../editor/subtitleTree";
-import { cueText, type SrtCue, srtCues } from "./srt";
+import { clockTime, cueText, type SrtCue, srtCues } from "./srt";
 import { exportSubtitleFile, type SubtitleExportDeps } from "./subtitleExport";
 
 const HEADER = "WEBVTT\n\n";
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, "0");
-}
-
-/** HH:MM:SS.mmm, to the nearest millisecond; times before zero are written as zero. */
+/** HH:MM:SS.mmm. */
 export function vttTime(seconds: number): string {
-  const ms = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
-  const hours = Math.floor(ms / 3_600_000);
-  const minutes = Math.floor(ms / 60_000) % 60;
-  const secs = Math.floor(ms / 1000) % 60;
-  return `${pad(hours, 2)}:${pad(minutes, 2)}:${pad(secs, 2)}.${pad(ms % 1000, 3)}`;
+  return clockTime(seconds, ".");
 }
 
 function escaped(text: string): string {
