@@ -61,7 +61,7 @@ const forbidden = [
 
 const options = {
   doNotFollow: { path: "node_modules" },
-  exclude: { path: "^(node_modules|dist|\\.cache|\\.expo)/" },
+  exclude: { path: "^(node_modules|dist|\\.cache|\\.expo|\\.venv)/" },
   tsPreCompilationDeps: true,
   tsConfig: { fileName: "tsconfig.json" },
   enhancedResolveOptions: { extensions: [".ts", ".tsx", ".js", ".mjs", ".cjs", ".json"] },

@@ -9,5 +9,12 @@ export default defineConfig({
     pool: "forks",
     // A passing test's log lines are noise; a failing one's are kept with its report.
     silent: "passed-only",
+    // The smallest speech model that shows each behaviour; tests that need a better ear name theirs.
+    // Test files run side by side, each cloud with its own worker: two threads each keeps them from
+    // starving one another.
+    env: {
+      LUMACUE_CLOUD_SPEECH_MODEL: process.env.LUMACUE_CLOUD_SPEECH_MODEL ?? "openai/whisper-tiny",
+      LUMACUE_CLOUD_SPEECH_THREADS: "2",
+    },
   },
 });

@@ -108,12 +108,12 @@ describe("lumacue subtitle", () => {
   });
 
   it("prints the service's own reason after the app's text when it refuses the language", async () => {
-    // The embedded speech engine serves English only.
-    const r = await lumacue(["subtitle", "talk.mp4", "--lang", "fr-FR"]);
+    // The embedded speech model has no Zulu.
+    const r = await lumacue(["subtitle", "talk.mp4", "--lang", "zu-ZA"]);
     expect(r.code).toBe(1);
     expect(failureLines(r.stderr)).toEqual([
       expect.stringMatching(
-        /We had a problem creating your subtitles\. .*\(No speech engine serves the language fr-FR\)$/,
+        /We had a problem creating your subtitles\. .*\(No speech engine serves Zulu \(South Africa\) \(zu-ZA\)\)$/,
       ),
     ]);
   });

@@ -1,15 +1,18 @@
 // The real cloud in a process of its own, killed with SIGKILL while it recognises speech.
 
 import { type ChildProcessWithoutNullStreams, execFile, spawn } from "node:child_process";
-import { readdir } from "node:fs/promises";
-import { join } from "node:path";
+import { readdir, writeFile } from "node:fs/promises";
+import { basename, join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type CloudAddress,
+  descendantsOf,
   eventually,
+  type ProcessInfo,
   processesWhere,
   removeDir,
+  stillRunning,
   tempDir,
   transcriptionUrl,
   uploadSegment,
@@ -26,6 +29,13 @@ afterAll(async () => {
   for (const child of started) child.kill("SIGKILL");
   await removeDir(dir);
 });
+
+/** A speech engine's own process: the recogniser, or the Python speech worker. */
+function isEngine(argv: string[]): boolean {
+  const program = basename(argv[0] ?? "");
+  if (program === "pocketsphinx_continuous") return true;
+  return /^python[\d.]*$/.test(program) && argv.some((a) => /(^|[/.])speech_worker(\.py)?$/.test(a));
+}
 
 /** `npx lumacue cloud` in a child process; answers it once it listens. */
 async function startCloudProcess(
@@ -58,30 +68,37 @@ describe("a cloud killed mid-recognition", () => {
 
     const data = join(dir, "data");
     const scratch = join(data, "cloud", "tmp");
-    // Every engine process of this cloud names a file under its data folder.
-    const engines = () => processesWhere((argv) => argv.some((a) => a.includes(data)));
-    const recognisers = () =>
-      processesWhere(
-        (argv) => argv[0].endsWith("pocketsphinx_continuous") && argv.some((a) => a.includes(data)),
-      );
+    // The cloud's decoders and recognisers all name a file under its data folder.
+    const namingData = () => processesWhere((argv) => argv.some((a) => a.includes(data)));
 
     const first = await startCloudProcess(data);
+    const engines = async () => (await descendantsOf(first.child.pid ?? -1)).filter((p) => isEngine(p.argv));
     const bucket = await uploadSegment(first, "crashtest__1", 3, flac);
     const request = fetch(transcriptionUrl(first, "crashtest__1.flac", bucket), {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: "{}",
     }).catch(() => undefined);
+    // Orphaned by the kill, the engines are no longer the cloud's descendants: they are followed by pid.
+    let running: ProcessInfo[] = [];
     try {
-      expect(await eventually(async () => (await recognisers()).length >= 2, 30_000)).toBe(true);
+      const engineStarted = async () => {
+        running = await engines();
+        return running.length > 0;
+      };
+      expect(await eventually(engineStarted, 30_000)).toBe(true);
       first.child.kill("SIGKILL");
       await request;
-      expect(await eventually(async () => (await engines()).length === 0)).toBe(true);
+      const left = async () => [...(await stillRunning(running)).map((p) => p.pid), ...(await namingData())];
+      expect(await eventually(async () => (await left()).length === 0)).toBe(true);
     } finally {
-      for (const pid of await engines()) process.kill(pid, "SIGKILL");
+      for (const p of await stillRunning(running)) process.kill(p.pid, "SIGKILL");
+      for (const pid of await namingData()) process.kill(pid, "SIGKILL");
     }
-    // The recognisers' pipes are still there: nobody was left to remove them.
-    expect((await readdir(scratch)).length).toBeGreaterThan(0);
+    // A recogniser leaves its pipes here, but a model worker leaves nothing: an engine's pipe and
+    // input are added to whatever the crash left, so the emptying is seen whichever engine ran.
+    await run("mkfifo", [join(scratch, "speech-left.pcm")]);
+    await writeFile(join(scratch, "input-left.pcm"), Buffer.alloc(3200));
 
     const second = await startCloudProcess(data);
     expect(await readdir(scratch)).toEqual([]);

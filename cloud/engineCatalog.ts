@@ -11,7 +11,7 @@ export interface CloudEngines {
 }
 
 export interface EngineSummary {
-  speech: Array<{ name: string; available: boolean; languages: string[] }>;
+  speech: Array<{ name: string; available: boolean; languages: string[]; model?: string; problem?: string }>;
   translation: { name: string; pairs: Array<[string, string]> } | null;
 }
 
@@ -27,7 +27,13 @@ export class EngineCatalog {
     for (const engine of this.engines.speech) {
       const available = await probe(engine.name, () => engine.available(), false);
       const languages = available ? engine.languages() : [];
-      speech.push({ name: engine.name, available, languages });
+      speech.push({
+        name: engine.name,
+        available,
+        languages,
+        ...(engine.model !== undefined && { model: engine.model }),
+        ...(!available && engine.problem !== undefined && { problem: engine.problem }),
+      });
       for (const code of languages) {
         if (!this.speechByLanguage.has(code)) this.speechByLanguage.set(code, engine);
       }
@@ -60,6 +66,35 @@ export class EngineCatalog {
 
   get summary(): EngineSummary {
     return this.summaryValue;
+  }
+
+  /** What a start says of the engines: which serve, which model, and what stands in for one missing. */
+  describe(): string[] {
+    const { speech, translation } = this.summaryValue;
+    const lines = speech.map((e) => {
+      const name = e.model ? `${e.name} (${e.model})` : e.name;
+      return `Speech engine ${name}: ${e.available ? "found" : `not found${e.problem ? `: ${e.problem}` : ""}`}`;
+    });
+    const missing = speech.find((e) => !e.available && e.model);
+    const fallback = speech.find((e) => e.available);
+    if (missing && fallback) {
+      lines.push(
+        `The speech model ${missing.model} can't be had, so ${fallback.name} serves what it can: ` +
+          `${fallback.languages.length} languages instead of the model's`,
+      );
+    }
+    lines.push(`Speech languages served: ${this.languages.join(", ") || "none"}`);
+    if (translation) {
+      const pairs = translation.pairs.map(([a, b]) => `${a}>${b}`).join(", ");
+      lines.push(`Translation engine ${translation.name}: ${pairs ? `pairs ${pairs}` : "not found"}`);
+    } else {
+      lines.push("Translation engine: none");
+    }
+    return lines;
+  }
+
+  close(): void {
+    for (const engine of this.engines.speech) engine.close?.();
   }
 }
 

@@ -66,18 +66,8 @@ export async function runCloudCommand(argv: string[], env: CloudEnv = process.en
     return 1;
   }
 
-  const { speech, translation } = server.catalog.summary;
   logger.log(`Lumacue cloud listening on ${address}/`);
-  for (const engine of speech) {
-    logger.log(`Speech engine ${engine.name}: ${engine.available ? "found" : "not found"}`);
-  }
-  logger.log(`Speech languages served: ${server.catalog.languages.join(", ") || "none"}`);
-  if (translation) {
-    const pairs = translation.pairs.map(([a, b]) => `${a}>${b}`).join(", ");
-    logger.log(`Translation engine ${translation.name}: ${pairs ? `pairs ${pairs}` : "not found"}`);
-  } else {
-    logger.log("Translation engine: none");
-  }
+  for (const line of server.catalog.describe()) logger.log(line);
   logger.log("Press Ctrl-C to stop.");
 
   await new Promise<void>((resolve) => {

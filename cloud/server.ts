@@ -11,6 +11,7 @@ import type { CloudContext } from "./cloudContext";
 import { type CloudEngines, EngineCatalog } from "./engineCatalog";
 import { createApertiumEngine } from "./engines/apertium";
 import { createPocketsphinxEngine } from "./engines/pocketsphinx";
+import { createWhisperEngine } from "./engines/whisper";
 import { registerHealthRoute } from "./healthRoute";
 import { RecordStore } from "./recordStore";
 import { errorBody, replyError } from "./replyError";
@@ -18,7 +19,7 @@ import { registerReportRoutes } from "./reportRoutes";
 import type { CloudSettings } from "./settings";
 import { registerSignedUrlRoute } from "./signedUrlRoute";
 import { registerStorageRoute } from "./storageRoute";
-import { registerTranscriptionRoute } from "./transcriptionRoute";
+import { HEARD_LANGUAGE_HEADER, registerTranscriptionRoute } from "./transcriptionRoute";
 import { registerTranslationRoute } from "./translationRoute";
 import { WorkLimiter } from "./workLimiter";
 
@@ -36,8 +37,25 @@ export interface CloudServerOptions {
   now?: () => number;
 }
 
-export function defaultEngines(): CloudEngines {
-  return { speech: [createPocketsphinxEngine()], translation: createApertiumEngine() };
+/**
+ * The embedded engines: speech on the Whisper-class model that `LUMACUE_CLOUD_SPEECH_MODEL` names,
+ * with pocketsphinx serving English when the model can't be had; translation on apertium's pairs.
+ */
+export function defaultEngines(env: Record<string, string | undefined> = process.env): CloudEngines {
+  const model = env.LUMACUE_CLOUD_SPEECH_MODEL?.trim() || undefined;
+  const python = env.LUMACUE_PYTHON?.trim() || undefined;
+  const threads = Number(env.LUMACUE_CLOUD_SPEECH_THREADS ?? 0);
+  return {
+    speech: [
+      createWhisperEngine({
+        model,
+        python,
+        threads: Number.isSafeInteger(threads) && threads > 0 ? threads : 0,
+      }),
+      createPocketsphinxEngine(),
+    ],
+    translation: createApertiumEngine(),
+  };
 }
 
 export function createCloudServer(
@@ -105,6 +123,7 @@ export function createCloudServer(
   app.addHook("onRequest", async (request, reply) => {
     if (request.headers.origin && request.method !== "PUT") {
       reply.header("Access-Control-Allow-Origin", "*");
+      reply.header("Access-Control-Expose-Headers", HEARD_LANGUAGE_HEADER);
       reply.header("Vary", "Origin");
     }
   });
@@ -137,6 +156,7 @@ export function createCloudServer(
     },
     async close() {
       await app.close();
+      catalog.close();
       ctx.records.close();
     },
   };

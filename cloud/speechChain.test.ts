@@ -50,6 +50,7 @@ async function transcribe(id: string, flac: string): Promise<RecognisedSentence[
 
 function expectWellFormed(sentences: RecognisedSentence[]) {
   let previousEnd = -1;
+  let previousText = "";
   for (const s of sentences) {
     expect(s.start).toBeGreaterThan(previousEnd);
     expect(s.end).toBeGreaterThanOrEqual(s.start);
@@ -59,8 +60,10 @@ function expectWellFormed(sentences: RecognisedSentence[]) {
       expect(w.end).toBeLessThanOrEqual(s.end);
     }
     expect(s.wordTimingsInThisSentence.map((w) => w.text)).toEqual(s.text.split(/\s+/));
-    // Readable: a capital first, at most two lines of 42 characters.
-    expect(s.text.charAt(0)).toMatch(/[A-Z]/);
+    // Readable: a capital where a sentence starts (the model's own, never forced mid-sentence),
+    // at most two lines of 42 characters.
+    if (previousText === "" || /[.?!]$/.test(previousText)) expect(s.text.charAt(0)).toMatch(/[A-Z]/);
+    previousText = s.text;
     const lines = s.text.split("\n");
     expect(lines.length).toBeLessThanOrEqual(2);
     for (const line of lines) expect(line.length).toBeLessThanOrEqual(42);

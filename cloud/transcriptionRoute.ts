@@ -3,6 +3,7 @@
 
 import type { FastifyInstance } from "fastify";
 import { logger } from "../core/logger";
+import { speechLanguages } from "../core/speechLanguages";
 import { bucketNames, OBJECT_NAME_PATTERN } from "./bucketStore";
 import { abortWhenClientLeaves } from "./clientGone";
 import type { CloudContext } from "./cloudContext";
@@ -10,6 +11,12 @@ import { AudioTooLongError, NotAudioError, openPcm } from "./engines/decodeAudio
 import type { EngineRun, RecognisedSentence, SpeechEngine } from "./engines/types";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./outOfSpace";
 import { replyError } from "./replyError";
+
+/**
+ * Set on a transcription's answer when the engine heard another language than the one asked for,
+ * clearly: its ISO 639-1 code, e.g. "es". The answer's body keeps its form; peers may ignore it.
+ */
+export const HEARD_LANGUAGE_HEADER = "X-Heard-Language";
 
 /** Subtitle lines of fewer characters than this hold too few words to read in flow. */
 const MIN_LINE_CHARS = 12;
@@ -61,7 +68,7 @@ export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudConte
     async (request, reply) => {
       const { fileName, langCode, bucketName } = request.query;
       const engine = ctx.catalog.speechFor(langCode);
-      if (!engine) return replyError(reply, 422, `No speech engine serves the language ${langCode}`);
+      if (!engine) return replyError(reply, 422, `No speech engine serves ${languageName(langCode)}`);
       if (!(await ctx.buckets.exists(bucketName, fileName))) {
         return replyError(reply, 404, `There is no ${fileName} in ${bucketName}`);
       }
@@ -70,7 +77,18 @@ export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudConte
       const audio = ctx.buckets.path(bucketName, fileName);
       const lineChars = (request.body as TranscriptionBody | undefined)?.lineChars;
       const work = ctx.transcriptions.run(
-        () => transcribe(ctx, engine, audio, langCode, { signal, tempDir: ctx.workDir, lineChars }),
+        () =>
+          transcribe(ctx, engine, audio, langCode, {
+            signal,
+            tempDir: ctx.workDir,
+            lineChars,
+            onHeardLanguage: (heard) => {
+              reply.header(HEARD_LANGUAGE_HEADER, heard);
+              logger.log(
+                `Transcription of ${bucketName}/${fileName} asked for ${langCode} but sounds like ${heard}`,
+              );
+            },
+          }),
         signal,
       );
       if (!work) return replyError(reply, 503, "The service is busy transcribing; try again shortly");
@@ -118,6 +136,12 @@ async function transcribe(
   } finally {
     done.abort();
   }
+}
+
+/** The language's name as the app lists it, with its code ("Zulu (South Africa) (zu-ZA)"). */
+function languageName(langCode: string): string {
+  const row = speechLanguages.find((r) => r.Value === langCode && r.Name !== "---");
+  return row ? `${row.Name} (${langCode})` : `the language ${langCode}`;
 }
 
 /** Exactly the fields the app reads, whatever else an engine may carry; their values as it gave them. */

@@ -90,14 +90,17 @@ describe("the editor", () => {
     const { page, close } = await app.openDraft();
     await expect.poll(() => currentTime(page)).toBeGreaterThan(0.3);
     const middle = page.getByTestId("playPauseBtn");
-    await expect(middle.getAttribute("aria-label")).resolves.toBe("Pause");
+    // A tap on the picture starts the element first; the screen hears of it with the play event a
+    // task later, so the button's label is waited for as the element's state is.
+    const label = () => middle.getAttribute("aria-label");
+    await expect.poll(label).toBe("Pause");
     await middle.click();
     await expect.poll(() => isPaused(page)).toBe(true);
-    await expect(middle.getAttribute("aria-label")).resolves.toBe("Play");
+    await expect.poll(label).toBe("Play");
 
     await page.getByTestId("videoPlayer").click({ position: { x: 30, y: 30 } });
     await expect.poll(() => isPaused(page)).toBe(false);
-    await expect(middle.getAttribute("aria-label")).resolves.toBe("Pause");
+    await expect.poll(label).toBe("Pause");
     await close();
   });
 

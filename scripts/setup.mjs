@@ -1,7 +1,8 @@
-// One-time set-up for a fresh machine: Debian packages, npm dependencies, fonts.
+// One-time set-up for a fresh machine: Debian packages, npm dependencies, fonts, and the Python
+// environment of the model workers (`.venv/`, pinned packages from workers/requirements.txt).
 // Safe to run again: each step checks first and does nothing when it is done.
 import { spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -73,6 +74,32 @@ async function ensureFonts() {
   if (missing.length) fail(`font packages missing: ${missing.join(", ")} (run npm ci)`);
 }
 
+/**
+ * The workers' venv, made when missing and refreshed when the requirements changed since. Models
+ * are not fetched here: the speech worker downloads its model on first use, into the hub's cache.
+ */
+function ensurePython() {
+  const venv = join(root, ".venv");
+  const python = join(venv, "bin", "python");
+  const requirements = join(root, "workers", "requirements.txt");
+  const marker = join(venv, ".requirements");
+  const wanted = readFileSync(requirements, "utf8");
+  if (existsSync(python) && existsSync(marker) && readFileSync(marker, "utf8") === wanted) return;
+  const system = ["python3", "python"].find((p) => spawnSync(p, ["--version"]).status === 0);
+  if (!system) fail("Python 3 is missing; install it (python3 with venv and pip)");
+  if (!existsSync(python)) {
+    console.log("lumacue setup: making the Python environment .venv/");
+    if (!run(system, ["-m", "venv", venv])) fail("python3 -m venv failed (is python3-venv installed?)");
+  }
+  console.log("lumacue setup: installing the model workers' Python packages (torch on its own first)");
+  const pip = [python, "-m", "pip", "install", "--disable-pip-version-check", "--quiet"];
+  const torch = wanted.split("\n").find((line) => /^torch==/.test(line.trim()));
+  if (torch && !run(pip[0], [...pip.slice(1), torch.trim()])) fail(`pip install ${torch.trim()} failed`);
+  if (!run(pip[0], [...pip.slice(1), "-r", requirements]))
+    fail("pip install -r workers/requirements.txt failed");
+  writeFileSync(marker, wanted);
+}
+
 function fail(message) {
   console.error(`lumacue setup: ${message}`);
   process.exit(1);
@@ -82,4 +109,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureDebian();
   ensureNpm();
   await ensureFonts();
+  ensurePython();
 }

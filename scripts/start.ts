@@ -192,6 +192,7 @@ export async function startLumacue(opts: StartOptions = {}): Promise<RunningLuma
     throw error;
   }
   const serviceHost = settings.publicUrl ?? `${cloudUrl}/`;
+  for (const line of cloud.catalog.describe()) logger.log(line);
 
   let host: Awaited<ReturnType<typeof startHost>>;
   try {

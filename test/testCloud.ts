@@ -183,19 +183,67 @@ export function markingTranslator(pairs: Array<[string, string]>): TranslationEn
   };
 }
 
-/** Pids of the running processes whose arguments satisfy `match`. */
-export async function processesWhere(match: (argv: string[]) => boolean): Promise<number[]> {
-  const pids: number[] = [];
+/** A running process as /proc shows it; `started` (clock ticks after boot) tells a reused pid apart. */
+export interface ProcessInfo {
+  pid: number;
+  parent: number;
+  started: number;
+  argv: string[];
+}
+
+/** The running processes other than this one. */
+async function runningProcesses(): Promise<ProcessInfo[]> {
+  const found: ProcessInfo[] = [];
   for (const entry of await readdir("/proc")) {
     if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
     try {
-      const argv = (await readFile(`/proc/${entry}/cmdline`, "utf8")).split("\0").slice(0, -1);
-      if (match(argv)) pids.push(Number(entry));
+      const [cmdline, stat] = await Promise.all([
+        readFile(`/proc/${entry}/cmdline`, "utf8"),
+        readFile(`/proc/${entry}/stat`, "utf8"),
+      ]);
+      // The command name in brackets may hold spaces; the fields after it don't.
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      found.push({
+        pid: Number(entry),
+        parent: Number(fields[1]),
+        started: Number(fields[19]),
+        argv: cmdline.split("\0").slice(0, -1),
+      });
     } catch {
       // Gone meanwhile.
     }
   }
-  return pids;
+  return found;
+}
+
+/** Pids of the running processes whose arguments satisfy `match`. */
+export async function processesWhere(match: (argv: string[]) => boolean): Promise<number[]> {
+  // A zombie or a kernel thread has no arguments to match.
+  return (await runningProcesses()).filter((p) => p.argv.length > 0 && match(p.argv)).map((p) => p.pid);
+}
+
+/** The processes started, directly or not, by the process `root`. */
+export async function descendantsOf(root: number): Promise<ProcessInfo[]> {
+  const all = await runningProcesses();
+  const ours = new Set([root]);
+  const found: ProcessInfo[] = [];
+  // /proc may list a child before its parent, so sweep until nothing is added.
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of all) {
+      if (ours.has(p.pid) || !ours.has(p.parent)) continue;
+      ours.add(p.pid);
+      found.push(p);
+      grew = true;
+    }
+  }
+  return found;
+}
+
+/** Those of `seen` that still run: the same pid, started at the same tick. */
+export async function stillRunning(seen: ProcessInfo[]): Promise<ProcessInfo[]> {
+  const now = new Map((await runningProcesses()).map((p) => [p.pid, p.started]));
+  return seen.filter((p) => now.get(p.pid) === p.started);
 }
 
 /** Polls `check` every 20 ms until it holds or `ms` pass; answers whether it held. */

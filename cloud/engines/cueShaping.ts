@@ -284,15 +284,26 @@ function toCues(groups: RecognisedWord[][], o: Shaping, audioSeconds?: number): 
     // next cue, the longest time or the audio's end.
     const limit = Math.min(roomAfter(groups, i, o, audioSeconds), start + o.maxSeconds);
     const wanted = Math.max(start + text.length / o.charsPerSecond, start + o.minSeconds);
-    const end = Math.max(spoken, Math.min(wanted, limit));
+    // A model's alignment puts one word's end on the next word's start; a cue split there still
+    // ends a frame before the next begins, so that no two cues share a moment.
+    const next = groups[i + 1];
+    const cap = next ? next[0].start - FRAME_SECONDS : Number.POSITIVE_INFINITY;
+    const end = Math.min(cap, Math.max(spoken, Math.min(wanted, limit)));
     return {
       start,
       end: roundMs(end),
       text,
-      wordTimingsInThisSentence: group.map((w, k) => ({ start: w.start, end: w.end, text: shown[k] })),
+      wordTimingsInThisSentence: group.map((w, k) => ({
+        start: Math.min(w.start, roundMs(end)),
+        end: Math.min(w.end, roundMs(end)),
+        text: shown[k],
+      })),
     };
   });
 }
+
+/** A recogniser's step, seconds. */
+const FRAME_SECONDS = 0.01;
 
 function roundMs(seconds: number): number {
   return Math.round(seconds * 1000) / 1000;

@@ -35,6 +35,11 @@ export interface EngineRun {
    * cues; a narrow picture (9:16) holds fewer than the usual 42.
    */
   lineChars?: number;
+  /**
+   * Told the language the engine heard when it clearly differs from the one asked for (ISO 639-1,
+   * with the model's probability), by an engine that can tell.
+   */
+  onHeardLanguage?: (language: string, probability: number) => void;
 }
 
 export interface SpeechEngine {
@@ -45,6 +50,12 @@ export interface SpeechEngine {
   available(): Promise<boolean>;
   /** Recognises the audio; times are seconds from its start. */
   transcribe(audio: PcmInput, langCode: string, run?: EngineRun): Promise<RecognisedSentence[]>;
+  /** The model it runs, for an engine that runs one by name. */
+  readonly model?: string;
+  /** Why it is not available, once it knows. */
+  readonly problem?: string;
+  /** Stops what the engine keeps running between requests (a model worker). */
+  close?(): void;
 }
 
 export interface TranslationEngine {

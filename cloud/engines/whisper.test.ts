@@ -1,0 +1,149 @@
+// The Whisper-class engine through the cloud's real routes, with its real worker and model.
+import { execFile } from "node:child_process";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  eventually,
+  removeDir,
+  startTestCloud,
+  type TestCloud,
+  tempDir,
+  transcriptionUrl,
+  uploadSegment,
+} from "../../test/testCloud";
+import type { RecognisedSentence } from "./types";
+import { createWhisperEngine, type WhisperEngine } from "./whisper";
+
+const run = promisify(execFile);
+let dir: string;
+let cloud: TestCloud;
+let engine: WhisperEngine;
+let uploads = 0;
+
+beforeAll(async () => {
+  dir = await tempDir();
+  // The base model: the tiny one does not tell espeak's Spanish from other languages.
+  engine = createWhisperEngine({ model: "openai/whisper-base", threads: 2 });
+  cloud = await startTestCloud(join(dir, "data"), { engines: { speech: [engine] } });
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  await removeDir(dir);
+});
+
+async function flacOf(name: string, input: string[]): Promise<string> {
+  const out = join(dir, `${name}.flac`);
+  await run("ffmpeg", [
+    "-nostdin",
+    "-v",
+    "error",
+    "-y",
+    ...input,
+    "-ac",
+    "1",
+    "-ar",
+    "16000",
+    "-c:a",
+    "flac",
+    out,
+  ]);
+  return out;
+}
+
+async function speech(name: string, voice: string, text: string): Promise<string> {
+  const wav = join(dir, `${name}.wav`);
+  await run("espeak-ng", ["-v", voice, "-w", wav, text]);
+  return flacOf(name, ["-i", wav]);
+}
+
+async function post(flac: string, langCode: string, signal?: AbortSignal): Promise<Response> {
+  const id = `whisper${++uploads}x__0`;
+  const bucket = await uploadSegment(cloud, id, 1, flac);
+  return fetch(transcriptionUrl(cloud, `${id}.flac`, bucket, langCode), {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: "{}",
+    signal,
+  });
+}
+
+const GERMAN = "Der Markt öffnet früh und die Bäcker sind schon mit Brot und Kuchen beschäftigt.";
+const SPANISH = "El mercado abre temprano y los panaderos ya están ocupados con el pan y los pasteles.";
+
+describe("the Whisper engine through the transcription route", () => {
+  it("hears a German recording in German, and flags Spanish sent as English", async () => {
+    const german = await post(await speech("german", "de", GERMAN), "de-DE");
+    expect(german.status).toBe(200);
+    expect(german.headers.get("x-heard-language")).toBeNull();
+    const said = ((await german.json()) as RecognisedSentence[]).map((s) => s.text).join(" ");
+    expect(said).toMatch(/Markt/);
+    expect(said).toMatch(/Kuchen/);
+
+    const spanish = await post(await speech("spanish", "es", SPANISH), "en-US");
+    expect(spanish.status).toBe(200);
+    expect(spanish.headers.get("x-heard-language")).toBe("es");
+  });
+
+  it.each([
+    ["silence", ["-f", "lavfi", "-i", "anullsrc=r=16000:cl=mono:d=10"]],
+    ["a steady tone", ["-f", "lavfi", "-i", "sine=f=440:d=10"]],
+    ["soft noise", ["-f", "lavfi", "-i", "anoisesrc=d=10:c=pink:a=0.02"]],
+    [
+      "music-like chords",
+      [
+        "-f",
+        "lavfi",
+        "-i",
+        "sine=f=262:d=10",
+        "-f",
+        "lavfi",
+        "-i",
+        "sine=f=330:d=10",
+        "-filter_complex",
+        "amix=inputs=2",
+      ],
+    ],
+  ])("gives no subtitle for %s", async (name, input) => {
+    const res = await post(await flacOf(name.replace(/\W/g, ""), input), "en-US");
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual([]);
+  });
+
+  it("refuses a language the model does not know, by its name", async () => {
+    const res = await post(await speech("zulu", "en", "Hello there."), "zu-ZA");
+    expect(res.status).toBe(422);
+    expect(((await res.json()) as { message: string }).message).toMatch(/Zulu \(South Africa\)/);
+  });
+
+  it("fails the request the killed worker held, and the next request works", async () => {
+    const long = await speech("long", "en", Array.from({ length: 8 }, () => GERMAN).join(" "));
+    const pending = post(long, "de-DE");
+    expect(await eventually(() => engine.worker.busy > 0, 30_000)).toBe(true);
+    const pid = engine.worker.pid;
+    expect(pid).toBeDefined();
+    process.kill(pid as number, "SIGKILL");
+    expect((await pending).status).toBe(500);
+
+    const next = await post(await speech("after", "de", GERMAN), "de-DE");
+    expect(next.status).toBe(200);
+    expect(engine.worker.pid).not.toBe(pid);
+    expect(((await next.json()) as RecognisedSentence[]).map((s) => s.text).join(" ")).toMatch(/Kuchen/);
+  });
+
+  it("stops the work of a client that leaves: its later windows are never heard", async () => {
+    // About a minute of speech: three windows.
+    const minute = await speech("minute", "de", Array.from({ length: 10 }, () => GERMAN).join(" "));
+    const leave = new AbortController();
+    const before = engine.worker.sent;
+    const pending = post(minute, "de-DE", leave.signal).catch((e: Error) => e);
+    expect(await eventually(() => engine.worker.busy > 0, 30_000)).toBe(true);
+    leave.abort();
+    expect(await pending).toBeInstanceOf(Error);
+    // The worker was told to drop the window it held, and it answers the next request at once.
+    const next = await post(await speech("short", "de", "Guten Morgen."), "de-DE");
+    expect(next.status).toBe(200);
+    expect(engine.worker.sent - before).toBe(2);
+  });
+});

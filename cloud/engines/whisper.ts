@@ -1,0 +1,252 @@
+// The embedded speech engine on a Whisper-class model, run in one warm Python worker per cloud
+// (`workers/speech_worker.py`). The recording is cut at pauses into windows the model hears whole;
+// each window's words come with the model's own alignment, punctuation and capitals, and go through
+// the same cue shaping as every engine's.
+
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { logger } from "../../core/logger";
+import { speechLanguages } from "../../core/speechLanguages";
+import { type CueRules, shapeCues } from "./cueShaping";
+import { PCM_BYTES_PER_SECOND, PCM_SAMPLE_RATE } from "./decodeAudio";
+import { ModelWorker, type WorkerReady } from "./modelWorker";
+import { planChunks } from "./pcmChunks";
+import { abortError } from "./runProgram";
+import type { EngineRun, PcmInput, RecognisedSentence, RecognisedWord, SpeechEngine } from "./types";
+import { isoOfModelLanguage, modelLanguageOf, writesWithoutSpaces } from "./whisperLanguages";
+
+const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** The model users get unless `LUMACUE_CLOUD_SPEECH_MODEL` names another (see cloud/README.md). */
+const DEFAULT_SPEECH_MODEL = "openai/whisper-base";
+const DEFAULT_PYTHON = path.join(projectDir, ".venv", "bin", "python");
+const WORKER_SCRIPT = path.join(projectDir, "workers", "speech_worker.py");
+
+/** The model hears 30 s at a time; a recording up to this long is one window. */
+const WHOLE_WINDOW_SECONDS = 29;
+/**
+ * Longer recordings are cut near even splits of at most this, each cut moved up to 5 s to the
+ * quietest moment, so that no window passes the model's 30 s.
+ */
+const WINDOW_SECONDS = 20;
+/** A window whose no-speech probability passes this adds nothing to the heard language. */
+const NO_SPEECH = 0.6;
+/**
+ * The language heard "clearly differs" from the chosen one when the model puts at least this on
+ * another language and less than `CHOSEN_AT_MOST` on the chosen one.
+ */
+const HEARD_AT_LEAST = 0.75;
+const CHOSEN_AT_MOST = 0.1;
+/** Characters of an unspaced language kept together as one word for the cue shaping. */
+const UNSPACED_PHRASE_CHARS = 16;
+
+/** The worker's own notes and the hub's download progress; the model library's chatter is not. */
+const DOWNLOAD_LINE = /^(speech worker:|Fetching \d+ files|[\w.-]+\.(safetensors|json|txt|bin)\s*:\s*\d+%)/;
+
+export interface WhisperOptions {
+  /** A model's name on the hub, or a folder holding one. */
+  model?: string;
+  /** The Python of the project's environment, with the worker's pinned packages. */
+  python?: string;
+  /** Torch threads in the worker (0: the cores). */
+  threads?: number;
+  /** The subtitle rules, where they differ from `CUE_RULES`. */
+  cues?: Partial<CueRules>;
+}
+
+/** What one window of the recording gave. */
+interface WindowAnswer {
+  noSpeech: number;
+  languages: Record<string, number>;
+  words: RecognisedWord[];
+}
+
+/** A language the model heard that clearly differs from the one chosen. */
+interface HeardLanguage {
+  /** ISO 639-1 code, e.g. "es". */
+  language: string;
+  probability: number;
+}
+
+export interface WhisperEngine extends SpeechEngine {
+  readonly model: string;
+  /** Why the model can't serve, once its worker said so. */
+  readonly problem: string | undefined;
+  /** The worker, for tests that must see it die. */
+  readonly worker: ModelWorker;
+  close(): void;
+}
+
+export function createWhisperEngine(opts: WhisperOptions = {}): WhisperEngine {
+  const model = opts.model ?? DEFAULT_SPEECH_MODEL;
+  const python = opts.python ?? DEFAULT_PYTHON;
+  const args = [WORKER_SCRIPT, "--model", model, "--threads", String(opts.threads ?? 0)];
+  const worker = new ModelWorker({
+    python,
+    args,
+    label: "speech worker",
+    onStderr: (line) => {
+      // The hub's progress bars and the model library's notes, for whoever watches the start.
+      if (DOWNLOAD_LINE.test(line)) logger.log(line.trim());
+    },
+  });
+  let modelLanguages = new Set<string>();
+  let served: string[] = [];
+  let problem: string | undefined;
+
+  function learn(ready: WorkerReady): boolean {
+    if (!ready.ready) {
+      problem = ready.error ?? "the speech worker could not load its model";
+      return false;
+    }
+    problem = undefined;
+    const listed = Array.isArray(ready.languages) ? ready.languages.map(String) : [];
+    modelLanguages = new Set(listed);
+    served = [...new Set(speechLanguages.map((row) => row.Value))].filter(
+      (code) => modelLanguageOf(code, modelLanguages) !== undefined,
+    );
+    return true;
+  }
+
+  async function hear(
+    pcm: Buffer,
+    offset: number,
+    language: string,
+    signal?: AbortSignal,
+  ): Promise<WindowAnswer> {
+    const answer = await worker.request({ op: "transcribe", language }, pcm, signal);
+    if (answer.ok !== true) throw new Error(`Speech recognition failed: ${String(answer.error)}`);
+    const words = (Array.isArray(answer.words) ? answer.words : []) as RecognisedWord[];
+    return {
+      noSpeech: Number(answer.noSpeech ?? 0),
+      languages: (answer.languages ?? {}) as Record<string, number>,
+      words: words.map((w) => ({
+        start: round(offset + Number(w.start)),
+        end: round(offset + Number(w.end)),
+        text: String(w.text),
+      })),
+    };
+  }
+
+  return {
+    name: "whisper",
+    model,
+    worker,
+    get problem() {
+      return problem;
+    },
+    languages: () => [...served],
+    async available() {
+      return learn(await worker.start());
+    },
+    async transcribe(audio: PcmInput, langCode: string, run: EngineRun = {}): Promise<RecognisedSentence[]> {
+      const language = modelLanguageOf(langCode, modelLanguages);
+      if (!language) throw new Error(`The speech model ${model} does not know the language ${langCode}`);
+      const { signal } = run;
+      if (signal?.aborted) throw abortError(signal);
+      // Windows are cut at pauses, which needs the whole recording; the decode's length limit
+      // bounds what is held.
+      const bytes = await pcmBytes(audio);
+      if (signal?.aborted) throw abortError(signal);
+      const seconds = bytes.length / PCM_BYTES_PER_SECOND;
+      const windows = planWindows(bytes);
+      const answers: WindowAnswer[] = [];
+      for (const w of windows) {
+        answers.push(
+          await hear(bytes.subarray(w.start * 2, w.end * 2), w.start / PCM_SAMPLE_RATE, language, signal),
+        );
+      }
+      const heard = heardLanguage(answers, language, windows);
+      if (heard) run.onHeardLanguage?.(heard.language, heard.probability);
+      let words = answers.flatMap((a) => a.words);
+      if (writesWithoutSpaces(language)) words = gluePhrases(words);
+      return shapeCues(words, {
+        ...opts.cues,
+        ...(run.lineChars !== undefined && { lineChars: run.lineChars }),
+        audioSeconds: seconds,
+      });
+    },
+    close() {
+      worker.stop();
+    },
+  };
+}
+
+/** Windows of the recording as sample indexes: whole when the model hears it at once. */
+function planWindows(bytes: Buffer): Array<{ start: number; end: number }> {
+  const samples = new Int16Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 2));
+  if (samples.length <= WHOLE_WINDOW_SECONDS * PCM_SAMPLE_RATE) return [{ start: 0, end: samples.length }];
+  return planChunks(samples, {
+    sampleRate: PCM_SAMPLE_RATE,
+    workers: 1,
+    minSeconds: WINDOW_SECONDS,
+    maxSeconds: WINDOW_SECONDS,
+  });
+}
+
+/**
+ * The language the speech windows were heard in, weighted by their length, when it clearly
+ * differs from the chosen one; undefined when it does not or when nothing was speech.
+ */
+function heardLanguage(
+  answers: readonly WindowAnswer[],
+  chosen: string,
+  windows: ReadonlyArray<{ start: number; end: number }>,
+): HeardLanguage | undefined {
+  const totals = new Map<string, number>();
+  let weight = 0;
+  answers.forEach((a, i) => {
+    if (a.noSpeech > NO_SPEECH || Object.keys(a.languages).length === 0) return;
+    const length = windows[i].end - windows[i].start;
+    weight += length;
+    for (const [code, p] of Object.entries(a.languages))
+      totals.set(code, (totals.get(code) ?? 0) + p * length);
+  });
+  if (weight === 0) return undefined;
+  let best: [string, number] | undefined;
+  for (const [code, total] of totals) if (!best || total > best[1]) best = [code, total];
+  if (!best) return undefined;
+  const probability = best[1] / weight;
+  const chosenProbability = (totals.get(chosen) ?? 0) / weight;
+  if (best[0] === chosen || probability < HEARD_AT_LEAST || chosenProbability >= CHOSEN_AT_MOST)
+    return undefined;
+  return { language: isoOfModelLanguage(best[0]), probability: round(probability) };
+}
+
+/**
+ * The model's words of an unspaced language are a few characters each; the cue shaping breaks
+ * lines between words, so characters said without a pause go together, up to half a line.
+ */
+function gluePhrases(words: RecognisedWord[]): RecognisedWord[] {
+  const out: RecognisedWord[] = [];
+  for (const w of words) {
+    const text = w.text.trim();
+    const last = out[out.length - 1];
+    if (last && w.start - last.end < 0.3 && last.text.length + text.length <= UNSPACED_PHRASE_CHARS) {
+      last.text += text;
+      last.end = w.end;
+    } else {
+      out.push({ start: w.start, end: w.end, text });
+    }
+  }
+  return out;
+}
+
+async function pcmBytes(audio: PcmInput): Promise<Buffer> {
+  if (typeof audio === "string") {
+    const { readFile } = await import("node:fs/promises");
+    return evenStart(await readFile(audio));
+  }
+  const parts: Uint8Array[] = [];
+  for await (const chunk of audio.chunks) parts.push(chunk);
+  return evenStart(Buffer.concat(parts));
+}
+
+/** A view of 16-bit samples needs an even start. */
+function evenStart(whole: Buffer): Buffer {
+  return whole.byteOffset % 2 === 0 ? whole : Buffer.from(new Uint8Array(whole));
+}
+
+function round(seconds: number): number {
+  return Math.round(seconds * 1000) / 1000;
+}
