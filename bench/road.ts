@@ -1,20 +1,20 @@
 // The road of a one-minute video of real read speech (the librivox readings, one after another)
-// from the language choice to the editor: the time to the editor as a share of the video's length
-// with the first segment recognised in pieces cut at its pauses, and with it recognised whole,
-// beside the word error rate of each road's transcript against the reference; then the segmented
-// road against one whole-video segment, and the pipeline's cost over the speech engine's own time.
-// Targets: editor / video length about 1/20 (0.05), the pieces' WER at most one point above the
-// whole's; segmented / whole video ≤ 0.6; first segment / engine alone ≤ 1.25.
-// Run: npx tsx bench/road.ts
+// from the language choice to the editor, on the embedded Whisper-class model (the default) beside
+// the other model sizes and pocketsphinx: the time to the editor as a share of the video's length,
+// with the word error rate of the whole transcript (both segments) beside it. The clouds start
+// first, so their workers are warm, as they are for every request but a cloud's first.
+// Target: editor / video length at most 0.15 on 2 cores, the default's WER at most 10%.
+// Run: npx tsx bench/road.ts [model …]   (2 cores: taskset -c 0,1 npx tsx bench/road.ts)
 import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { subtitleVideo } from "../cli/subtitleVideo";
-import { decodeToPcm } from "../cloud/engines/decodeAudio";
 import { concatenateReadings, librivoxReadings } from "../cloud/engines/librivoxReadings";
-import { createPocketsphinxEngine, type PocketsphinxOptions } from "../cloud/engines/pocketsphinx";
+import { createPocketsphinxEngine } from "../cloud/engines/pocketsphinx";
+import type { SpeechEngine } from "../cloud/engines/types";
+import { createWhisperEngine } from "../cloud/engines/whisper";
 import { wordErrorRate } from "../cloud/engines/wordErrorRate";
 import { createCloudServer } from "../cloud/server";
 import { loadCloudSettings } from "../cloud/settings";
@@ -25,7 +25,7 @@ import { median } from "./timing";
 setLogSink(() => {});
 const run = promisify(execFile);
 
-async function startCloud(dataDir: string, operatorConfig: object, engine: PocketsphinxOptions = {}) {
+async function startCloud(dataDir: string, operatorConfig: object, speech: SpeechEngine) {
   await mkdir(join(dataDir, "cloud"), { recursive: true });
   await writeFile(join(dataDir, "cloud", "appConfigs.json"), JSON.stringify(operatorConfig));
   const settings = loadCloudSettings({
@@ -33,7 +33,7 @@ async function startCloud(dataDir: string, operatorConfig: object, engine: Pocke
     LUMACUE_CLOUD_HOST: "127.0.0.1",
     LUMACUE_CLOUD_PORT: "0",
   });
-  const server = createCloudServer(settings, { speech: [createPocketsphinxEngine(engine)] });
+  const server = createCloudServer(settings, { speech: [speech] });
   const url = `${await server.listen()}/`;
   return { url, token: settings.serviceToken.reveal(), close: () => server.close() };
 }
@@ -70,65 +70,50 @@ async function main() {
     ]);
     const seconds = Number(probe.stdout);
 
-    const pieces = await startCloud(join(dir, "pieces"), {});
-    // The first segment (and a later one under 40 s) recognised by one recogniser, as before.
-    const wholeSegment = await startCloud(
-      join(dir, "whole"),
-      {},
-      { minPauseChunkSeconds: Number.POSITIVE_INFINITY },
-    );
-    const oneSegment = await startCloud(join(dir, "one"), { forceSingleSegment: "yes" });
-    const engine = createPocketsphinxEngine();
-    const first30 = join(dir, "first30.flac");
-    const pcm = join(dir, "first30.pcm");
-    await run("ffmpeg", ["-v", "error", "-i", video, "-t", "30", "-ac", "1", "-vn", "-c:a", "flac", first30]);
-    await decodeToPcm(first30, pcm);
+    const models = process.argv.slice(2);
+    const names =
+      models.length > 0 ? models : ["openai/whisper-base", "openai/whisper-tiny", "openai/whisper-small"];
+    const roads = new Map<string, Awaited<ReturnType<typeof startCloud>>>();
+    for (const model of names) {
+      const t0 = performance.now();
+      roads.set(
+        model,
+        await startCloud(join(dir, model.replace(/\W/g, "-")), {}, createWhisperEngine({ model })),
+      );
+      console.log(
+        `${model}: cloud ready in ${((performance.now() - t0) / 1000).toFixed(1)} s (model loaded)`,
+      );
+    }
+    roads.set("pocketsphinx", await startCloud(join(dir, "pocketsphinx"), {}, createPocketsphinxEngine()));
 
-    const roads = { pieces, wholeSegment, oneSegment };
-    const times: Record<keyof typeof roads, number[]> = { pieces: [], wholeSegment: [], oneSegment: [] };
-    const texts: Partial<Record<keyof typeof roads, string>> = {};
-    const eng: number[] = [];
+    const times = new Map<string, number[]>();
+    const texts = new Map<string, string>();
     for (let i = 0; i < 3; i++) {
-      for (const [name, cloud] of Object.entries(roads) as Array<[keyof typeof roads, typeof pieces]>) {
+      for (const [name, cloud] of roads) {
         const r = await subtitleVideo({
           video,
           lang: "en-US",
-          dataDir: join(dir, `app-${name}-${i}`),
+          dataDir: join(dir, `app-${name.replace(/\W/g, "-")}-${i}`),
           cloudUrl: cloud.url,
           serviceToken: cloud.token,
         });
-        times[name].push(r.toEditorMs);
-        texts[name] = textOf(r.pair);
+        times.set(name, [...(times.get(name) ?? []), r.toEditorMs]);
+        texts.set(name, textOf(r.pair));
       }
-      const t0 = performance.now();
-      await engine.transcribe(pcm, "en-US");
-      eng.push(performance.now() - t0);
     }
-    for (const cloud of Object.values(roads)) await cloud.close();
+    for (const cloud of roads.values()) await cloud.close();
 
-    const p = median(times.pieces);
-    const w = median(times.wholeSegment);
-    const one = median(times.oneSegment);
-    const e = median(eng);
-    const werPieces = wordErrorRate(reference, texts.pieces ?? "");
-    const werWhole = wordErrorRate(reference, texts.wholeSegment ?? "");
     console.log(
-      `${seconds.toFixed(1)} s video of read speech, language choice → editor (median of 3, interleaved):`,
+      `${seconds.toFixed(1)} s video of read speech on ${availableParallelism()} cores, language choice → editor (median of 3, interleaved):`,
     );
-    console.log(
-      `  first segment in pieces at pauses: ${(p / 1000).toFixed(2)} s, editor / video length ${(p / 1000 / seconds).toFixed(3)} (target about 0.05), WER ${pct(werPieces)}`,
-    );
-    console.log(
-      `  first segment whole:               ${(w / 1000).toFixed(2)} s, editor / video length ${(w / 1000 / seconds).toFixed(3)}, WER ${pct(werWhole)}`,
-    );
-    console.log(
-      `  WER of pieces against whole: ${((werPieces - werWhole) * 100).toFixed(1)} points (target at most +1)`,
-    );
-    console.log(
-      `  one whole-video segment ${(one / 1000).toFixed(2)} s; segmented / whole ${(p / one).toFixed(3)} (target at most 0.6)`,
-    );
-    console.log(`  speech engine alone on the first 30 s: ${(e / 1000).toFixed(2)} s`);
-    console.log(`  pipeline / engine for the first segment ${(p / e).toFixed(3)} (target at most 1.25)`);
+    console.log("| engine | to the editor | editor / video length | WER |");
+    console.log("| --- | --- | --- | --- |");
+    for (const name of roads.keys()) {
+      const t = median(times.get(name) ?? []) / 1000;
+      const wer = wordErrorRate(reference, texts.get(name) ?? "");
+      console.log(`| ${name} | ${t.toFixed(2)} s | ${(t / seconds).toFixed(3)} | ${pct(wer)} |`);
+    }
+    console.log("Target: the default (the first row) at most 0.15 with a WER of at most 10%.");
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

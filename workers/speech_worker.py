@@ -249,11 +249,13 @@ def fetch(model_name: str) -> str:
         return model_name
     from huggingface_hub import snapshot_download
 
-    say(f"speech worker: fetching {model_name} (downloaded once, then read from the cache)")
-    return snapshot_download(
-        model_name,
-        allow_patterns=["*.json", "*.safetensors", "*.txt", "*.model"],
-    )
+    patterns = ["*.json", "*.safetensors", "*.txt", "*.model"]
+    try:
+        return snapshot_download(model_name, allow_patterns=patterns, local_files_only=True)
+    except Exception:  # noqa: BLE001 - not in the cache yet, whatever the hub library calls that
+        pass
+    say(f"speech worker: downloading {model_name} into the model cache (once; later starts read it there)")
+    return snapshot_download(model_name, allow_patterns=patterns)
 
 
 def main() -> int:

@@ -108,7 +108,13 @@ export class ModelWorker {
       // Writing to a worker that just died fails here; its exit is what tells the requests.
       child.stdin.on("error", () => {});
       child.on("error", (err) => {
-        logger.warn(`${label} could not start:`, err.message);
+        if (ready !== undefined) return;
+        if (this.child === child) {
+          this.child = undefined;
+          this.starting = undefined;
+        }
+        ready = { ready: false, error: `The ${label} could not start: ${err.message}` };
+        resolve(ready);
       });
       child.on("close", (code, signal) => {
         if (this.child === child) {
@@ -124,6 +130,7 @@ export class ModelWorker {
           });
           return;
         }
+        if (!ready.ready) return;
         if (this.pending.size > 0) logger.warn(`The ${label} ${why}; it starts again for the next request`);
         for (const [, waiting] of this.pending) waiting.reject(new WorkerGoneError(`The ${label} ${why}`));
         this.pending.clear();

@@ -12,6 +12,7 @@ import {
   transcriptionUrl,
   uploadSegment,
 } from "../../test/testCloud";
+import { defaultEngines } from "../server";
 import type { RecognisedSentence } from "./types";
 import { createWhisperEngine, type WhisperEngine } from "./whisper";
 
@@ -145,5 +146,34 @@ describe("the Whisper engine through the transcription route", () => {
     const next = await post(await speech("short", "de", "Guten Morgen."), "de-DE");
     expect(next.status).toBe(200);
     expect(engine.worker.sent - before).toBe(2);
+  });
+});
+
+describe("a cloud whose speech model can't be had", () => {
+  it("says so at start and in health, and serves English on pocketsphinx", async () => {
+    const data = join(dir, "fallback");
+    const fallback = await startTestCloud(data, {
+      engines: defaultEngines({ LUMACUE_PYTHON: join(dir, "no-such-python") }),
+    });
+    try {
+      const lines = fallback.server.catalog.describe();
+      expect(lines[0]).toMatch(
+        /^Speech engine whisper \(openai\/whisper-base\): not found: .*could not start/,
+      );
+      expect(lines).toContainEqual(expect.stringMatching(/can't be had, so pocketsphinx serves what it can/));
+      const health = (await (await fetch(`${fallback.url}health`)).json()) as {
+        languages: string[];
+        engines: { speech: Array<{ name: string; available: boolean; problem?: string }> };
+      };
+      expect(health.engines.speech.map((e) => [e.name, e.available])).toEqual([
+        ["whisper", false],
+        ["pocketsphinx", true],
+      ]);
+      expect(health.engines.speech[0].problem).toMatch(/could not start/);
+      expect(health.languages).toContain("en-US");
+      expect(health.languages).not.toContain("es-ES");
+    } finally {
+      await fallback.close();
+    }
   });
 });

@@ -3,6 +3,7 @@
 // each window's words come with the model's own alignment, punctuation and capitals, and go through
 // the same cue shaping as every engine's.
 
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { logger } from "../../core/logger";
@@ -41,14 +42,15 @@ const CHOSEN_AT_MOST = 0.1;
 const UNSPACED_PHRASE_CHARS = 16;
 
 /** The worker's own notes and the hub's download progress; the model library's chatter is not. */
-const DOWNLOAD_LINE = /^(speech worker:|Fetching \d+ files|[\w.-]+\.(safetensors|json|txt|bin)\s*:\s*\d+%)/;
+const DOWNLOAD_LINE =
+  /^(speech worker: downloading|Fetching \d+ files|[\w.-]+\.(safetensors|json|txt|bin)\s*:\s*\d+%)/;
 
 export interface WhisperOptions {
   /** A model's name on the hub, or a folder holding one. */
   model?: string;
   /** The Python of the project's environment, with the worker's pinned packages. */
   python?: string;
-  /** Torch threads in the worker (0: the cores). */
+  /** Torch threads in the worker (0 or unset: the cores this process may use). */
   threads?: number;
   /** The subtitle rules, where they differ from `CUE_RULES`. */
   cues?: Partial<CueRules>;
@@ -80,14 +82,18 @@ export interface WhisperEngine extends SpeechEngine {
 export function createWhisperEngine(opts: WhisperOptions = {}): WhisperEngine {
   const model = opts.model ?? DEFAULT_SPEECH_MODEL;
   const python = opts.python ?? DEFAULT_PYTHON;
-  const args = [WORKER_SCRIPT, "--model", model, "--threads", String(opts.threads ?? 0)];
+  // The cores this process may use (an affinity mask counts), which torch alone does not see.
+  const threads = opts.threads || os.availableParallelism();
+  const args = [WORKER_SCRIPT, "--model", model, "--threads", String(threads)];
   const worker = new ModelWorker({
     python,
     args,
     label: "speech worker",
     onStderr: (line) => {
-      // The hub's progress bars and the model library's notes, for whoever watches the start.
-      if (DOWNLOAD_LINE.test(line)) logger.log(line.trim());
+      // A first download takes a while: its progress is for whoever waits, on the command line
+      // too, where the app's log is off. The model library's other notes go to the log.
+      if (DOWNLOAD_LINE.test(line)) process.stderr.write(`${line.trim()}\n`);
+      else logger.log(line);
     },
   });
   let modelLanguages = new Set<string>();
@@ -117,14 +123,15 @@ export function createWhisperEngine(opts: WhisperOptions = {}): WhisperEngine {
     const answer = await worker.request({ op: "transcribe", language }, pcm, signal);
     if (answer.ok !== true) throw new Error(`Speech recognition failed: ${String(answer.error)}`);
     const words = (Array.isArray(answer.words) ? answer.words : []) as RecognisedWord[];
+    const shifted = words.map((w) => ({
+      start: round(offset + Number(w.start)),
+      end: round(offset + Number(w.end)),
+      text: String(w.text),
+    }));
     return {
       noSpeech: Number(answer.noSpeech ?? 0),
       languages: (answer.languages ?? {}) as Record<string, number>,
-      words: words.map((w) => ({
-        start: round(offset + Number(w.start)),
-        end: round(offset + Number(w.end)),
-        text: String(w.text),
-      })),
+      words: writesWithoutSpaces(language) ? shifted : joinPieces(shifted),
     };
   }
 
@@ -211,6 +218,24 @@ function heardLanguage(
   if (best[0] === chosen || probability < HEARD_AT_LEAST || chosenProbability >= CHOSEN_AT_MOST)
     return undefined;
   return { language: isoOfModelLanguage(best[0]), probability: round(probability) };
+}
+
+/**
+ * The model starts each word with its space; a piece without one belongs to the word before
+ * ("J" + "'aime" is "J'aime"), so the cue shaping never breaks or spaces inside it.
+ */
+function joinPieces(words: RecognisedWord[]): RecognisedWord[] {
+  const out: RecognisedWord[] = [];
+  for (const w of words) {
+    const last = out[out.length - 1];
+    if (last && !/^\s/.test(w.text)) {
+      last.text += w.text;
+      last.end = w.end;
+    } else {
+      out.push({ ...w });
+    }
+  }
+  return out;
 }
 
 /**

@@ -9,6 +9,11 @@ describe("wordErrorRate", () => {
     ["a b c", "", 1],
     ["a b c", "x a b c y z", 1],
     ["", "", 0],
+    // A model writes titles short, and punctuation and capitals of its own.
+    ["and mister john dashwood", "And Mr. John Dashwood,", 0],
+    // Hindi's vowel signs belong to their words; Japanese counts characters.
+    ["बाज़ार जल्दी खुलता है", "बाज़ार जल्दी खुलता है।", 0],
+    ["市場は朝早く開き", "市場は朝早く開く", 1 / 8],
   ])("%j against %j", (ref, hyp, rate) => {
     expect(wordErrorRate(ref, hyp)).toBeCloseTo(rate, 10);
   });

@@ -6,13 +6,21 @@ export interface WordErrors {
   referenceWords: number;
 }
 
-/** Lower-case words without punctuation (apostrophes inside words stay: "don't"). */
+/** Titles a model writes short and a reference spells out: the same word either way. */
+const SPELLED_OUT: Readonly<Record<string, string>> = { mr: "mister", mrs: "missus", dr: "doctor" };
+
+/**
+ * Lower-case words without punctuation (apostrophes inside words stay: "don't"), titles spelled
+ * out. A text written without spaces (Japanese, Chinese, Thai) counts each character as a word.
+ */
 function normaliseWords(text: string): string[] {
   return text
     .toLowerCase()
-    .replace(/[^\p{L}\p{N}'\s]/gu, " ")
+    .replace(/[^\p{L}\p{N}\p{M}'\s]/gu, " ")
+    .replace(/([\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Thai}])/gu, " $1 ")
     .split(/\s+/)
     .map((w) => w.replace(/^'+|'+$/g, ""))
+    .map((w) => SPELLED_OUT[w] ?? w)
     .filter((w) => w !== "");
 }
 
