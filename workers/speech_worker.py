@@ -23,6 +23,7 @@ import os
 import queue
 import sys
 import threading
+import warnings
 import zlib
 from functools import partial
 
@@ -266,7 +267,13 @@ def main() -> int:
 
     try:
         import torch
+        from transformers.utils import logging as model_logging
 
+        # The model library's deprecation notes and load bars say nothing to a user; the hub's
+        # download progress stays.
+        model_logging.set_verbosity_error()
+        model_logging.disable_progress_bar()
+        warnings.filterwarnings("ignore", category=UserWarning)
         if args.threads > 0:
             torch.set_num_threads(args.threads)
         recogniser = Recogniser(fetch(args.model))

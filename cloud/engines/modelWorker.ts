@@ -3,6 +3,7 @@
 // takes it along), and started again for the next request after it dies.
 
 import type { ChildProcessByStdio } from "node:child_process";
+import type { Socket } from "node:net";
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
 import { logger } from "../../core/logger";
@@ -96,6 +97,7 @@ export class ModelWorker {
         }
         if (ready === undefined && "ready" in message) {
           ready = message as WorkerReady;
+          this.holdWhileBusy();
           resolve(ready);
           return;
         }
@@ -103,6 +105,7 @@ export class ModelWorker {
         const waiting = this.pending.get(id);
         if (!waiting) return;
         this.pending.delete(id);
+        this.holdWhileBusy();
         waiting.resolve(message);
       });
       // Writing to a worker that just died fails here; its exit is what tells the requests.
@@ -139,6 +142,22 @@ export class ModelWorker {
   }
 
   /**
+   * An idle worker must not keep this process alive (a command that forgot to close its cloud
+   * would never end); one with work in hand must, or a caller awaiting it could see Node exit.
+   */
+  private holdWhileBusy(): void {
+    const child = this.child;
+    if (!child) return;
+    const hold = this.pending.size > 0;
+    for (const handle of [child, child.stdin, child.stdout, child.stderr] as unknown as Array<
+      Partial<Socket>
+    >) {
+      if (hold) handle.ref?.();
+      else handle.unref?.();
+    }
+  }
+
+  /**
    * Sends one request (its binary payload after the line) and answers the worker's answer. An
    * abort sends the worker a cancel for it and rejects at once.
    */
@@ -157,6 +176,7 @@ export class ModelWorker {
     return new Promise<Record<string, unknown>>((resolve, reject) => {
       const onAbort = (): void => {
         if (!this.pending.delete(id)) return;
+        this.holdWhileBusy();
         child.stdin.write(`${JSON.stringify({ id, op: "cancel" })}\n`);
         reject(abortError(signal as AbortSignal));
       };
@@ -172,6 +192,7 @@ export class ModelWorker {
         },
       });
       signal?.addEventListener("abort", onAbort, { once: true });
+      this.holdWhileBusy();
       const line = `${JSON.stringify({ ...fields, id, bytes: payload?.length ?? 0 })}\n`;
       child.stdin.write(line);
       if (payload && payload.length > 0) child.stdin.write(payload);

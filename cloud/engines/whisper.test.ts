@@ -13,8 +13,10 @@ import {
   uploadSegment,
 } from "../../test/testCloud";
 import { defaultEngines } from "../server";
+import { concatenateReadings, librivoxReadings } from "./librivoxReadings";
 import type { RecognisedSentence } from "./types";
 import { createWhisperEngine, type WhisperEngine } from "./whisper";
+import { wordErrorRate } from "./wordErrorRate";
 
 const run = promisify(execFile);
 let dir: string;
@@ -110,6 +112,24 @@ describe("the Whisper engine through the transcription route", () => {
     const res = await post(await flacOf(name.replace(/\W/g, ""), input), "en-US");
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual([]);
+  });
+
+  it("cuts longer audio at pauses into windows whose words join up: none lost, none twice", async () => {
+    // The readings twice over: about 50 s, two windows.
+    const readings = librivoxReadings();
+    const twice = [...readings, ...readings];
+    const wav = await concatenateReadings(
+      twice.map((r) => r.id),
+      dir,
+    );
+    const res = await post(await flacOf("readings", ["-i", wav]), "en-GB");
+    expect(res.status).toBe(200);
+    const sentences = (await res.json()) as RecognisedSentence[];
+    const words = sentences.flatMap((s) => s.wordTimingsInThisSentence);
+    for (let i = 1; i < words.length; i++) expect(words[i].start).toBeGreaterThanOrEqual(words[i - 1].end);
+    const said = sentences.map((s) => s.text).join(" ");
+    expect(said.match(/Dashwood/g)).toHaveLength(2);
+    expect(wordErrorRate(twice.map((r) => r.text).join(" "), said)).toBeLessThan(0.1);
   });
 
   it("refuses a language the model does not know, by its name", async () => {
