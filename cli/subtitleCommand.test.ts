@@ -5,13 +5,17 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { beforeAll, describe, expect, it } from "vitest";
 import { readDraftRecord } from "../library/draftRecord";
+import { hearingEngine, startTestCloud } from "../test/testCloud";
 import { projectRoot } from "./draftCommands";
 
 const run = promisify(execFile);
 let dir: string;
 
-/** Runs the command line with no cloud configured, so it starts its own. */
-function lumacue(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+/** Runs the command line with no cloud configured, so it starts its own (unless told `--cloud`). */
+function lumacue(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [join(projectRoot, "bin", "lumacue.mjs"), ...args], {
       cwd: dir,
@@ -19,6 +23,7 @@ function lumacue(args: string[]): Promise<{ code: number | null; stdout: string;
         ...process.env,
         LUMACUE_DATA_DIR: join(dir, "data"),
         EXPO_PUBLIC_SERVICE_HOST: "http://127.0.0.1:9/",
+        ...env,
       },
     });
     let stdout = "";
@@ -107,15 +112,34 @@ describe("lumacue subtitle", () => {
     expect(r.stdout).toBe("");
   });
 
-  it("prints the service's own reason after the app's text when it refuses the language", async () => {
+  it("refuses a language the cloud serves no engine for by its name, before any upload", async () => {
     // The embedded speech model has no Zulu.
     const r = await lumacue(["subtitle", "talk.mp4", "--lang", "zu-ZA"]);
     expect(r.code).toBe(1);
     expect(failureLines(r.stderr)).toEqual([
       expect.stringMatching(
-        /We had a problem creating your subtitles\. .*\(No speech engine serves Zulu \(South Africa\) \(zu-ZA\)\)$/,
+        /talk\.mp4: Language Not Available: We can't create subtitles in Zulu \(South Africa\) yet\. /,
       ),
     ]);
+    expect(r.stderr).not.toContain("Oops");
+    expect(r.stderr).not.toContain("Detecting speech from your video...");
+  });
+
+  it("says which language it heard instead of the chosen one, and still writes its outputs", async () => {
+    const cloud = await startTestCloud(join(dir, "hearing"), { engines: { speech: [hearingEngine("es")] } });
+    try {
+      const r = await lumacue(
+        ["subtitle", "talk.mp4", "--lang", "en-US", "--srt", "h.srt", "--cloud", cloud.url],
+        {
+          EXPO_PUBLIC_SERVICE_TOKEN: cloud.settings.serviceToken.reveal(),
+        },
+      );
+      expect(r.code).toBe(0);
+      expect(r.stderr).toContain("This sounds like Spanish; run again with --lang es-US\n");
+      expect(readFileSync(join(dir, "h.srt"), "utf8")).toMatch(/^1\n00:00:00,000 --> /);
+    } finally {
+      await cloud.close();
+    }
   });
 
   it("refuses a language code the app doesn't offer", async () => {

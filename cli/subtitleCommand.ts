@@ -7,6 +7,7 @@ import { stringifyFirstOccurrence } from "../core/stringifyFirstOccurrence";
 import { styleSettingsFromParams } from "../editor/styleSettings";
 import { pairToJson } from "../editor/subtitleJson";
 import { fitVideoBox } from "../editor/videoBox";
+import { spokenLanguageTexts } from "../intake/spokenLanguage";
 import { buildDraftRecord } from "../library/draftRecord";
 import { srtCues, toSrt } from "../library/srt";
 import { readRenderSettings } from "../render/renderSettings";
@@ -19,15 +20,22 @@ import { subtitleVideo } from "./subtitleVideo";
 interface CloudHandle {
   url: string;
   token: string;
+  /** The speech languages the cloud serves, when it says. */
+  languages?: string[];
   close(): Promise<void>;
 }
 
-async function answers(url: string): Promise<boolean> {
+/** The cloud's health answer, when something answers at `url`: it names the languages it serves. */
+async function health(url: string): Promise<{ languages?: string[] } | undefined> {
   try {
     const res = await fetch(new URL("health", url), { signal: AbortSignal.timeout(1500) });
-    return res.status < 500 || res.status === 503;
+    if (res.status >= 500 && res.status !== 503) return undefined;
+    const body: unknown = await res.json().catch(() => ({}));
+    const languages = (body as { languages?: unknown } | null)?.languages;
+    const served = Array.isArray(languages) && languages.every((l) => typeof l === "string");
+    return served ? { languages: languages as string[] } : {};
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -37,10 +45,11 @@ export async function connectCloud(dataDir: string, explicitUrl?: string): Promi
   const env = { ...process.env, LUMACUE_DATA_DIR: dataDir };
   const tokenFromEnv = process.env.EXPO_PUBLIC_SERVICE_TOKEN;
   const url = explicitUrl ?? readBuildSettings(process.env).serviceHost;
-  if (await answers(url)) {
+  const answer = await health(url);
+  if (answer) {
     // A cloud on the same data folder shares its generated token with us.
     const token = tokenFromEnv || loadCloudSettings(env).serviceToken.reveal();
-    return { url, token, close: async () => {} };
+    return { url, token, ...answer, close: async () => {} };
   }
   if (explicitUrl) throw new InputError(`--cloud: nothing answers at ${explicitUrl}`);
   const { createCloudServer } = await import("../cloud/server");
@@ -48,7 +57,12 @@ export async function connectCloud(dataDir: string, explicitUrl?: string): Promi
   const server = createCloudServer(settings);
   const address = await server.listen();
   process.stderr.write(`Started an embedded cloud at ${address}/\n`);
-  return { url: `${address}/`, token: settings.serviceToken.reveal(), close: () => server.close() };
+  return {
+    url: `${address}/`,
+    token: settings.serviceToken.reveal(),
+    languages: server.catalog.languages,
+    close: () => server.close(),
+  };
 }
 
 async function writeAtomically(path: string, text: string): Promise<void> {
@@ -79,6 +93,7 @@ export async function subtitleCommand(args: ParsedArgs, verbose = false): Promis
       dataDir,
       cloudUrl: cloud.url,
       serviceToken: cloud.token,
+      servedLanguages: cloud.languages,
       onProgress: (text) => {
         if (text !== last) process.stderr.write(`${text}\n`);
         last = text;
@@ -89,6 +104,7 @@ export async function subtitleCommand(args: ParsedArgs, verbose = false): Promis
     process.stderr.write(
       `${count} subtitle${count === 1 ? "" : "s"} in ${(result.toLastSegmentMs / 1000).toFixed(1)} s\n`,
     );
+    if (result.heardLanguage) process.stderr.write(`${spokenLanguageTexts.runAgain(result.heardLanguage)}\n`);
 
     const videoRotation = params.videoRotation ?? "landscape";
     const media = await import("../platform/node/nodeTranscoder").then((m) =>

@@ -24,6 +24,7 @@ import {
   tooLongRefusal,
 } from "../intake/chosenVideoChecks";
 import { errorBlockLines, failureText, tryAgainText } from "../intake/failureText";
+import { type HeardLanguage, listedName, spokenLanguageTexts } from "../intake/spokenLanguage";
 import type { TranscriptionFailure } from "../intake/transcriptionClient";
 import { type HandOver, segmentTexts, TranscriptionRun } from "../intake/transcriptionRun";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
@@ -40,6 +41,8 @@ export interface SubtitleVideoOptions {
   onProgress?: (text: string) => void;
   /** Extra build environment (e.g. to force one segment in a benchmark). */
   env?: Record<string, string | undefined>;
+  /** The speech languages the cloud serves, where its health answer said; others go no further. */
+  servedLanguages?: readonly string[];
 }
 
 export interface SubtitleVideoResult {
@@ -50,6 +53,8 @@ export interface SubtitleVideoResult {
   toLastSegmentMs: number;
   /** The configuration the service answered (or the defaults). */
   configs: RemoteConfig;
+  /** The language the service heard instead of the chosen one, as a row to run again with. */
+  heardLanguage?: HeardLanguage;
 }
 
 /** What the home screen's error block would say, on one line. */
@@ -60,6 +65,12 @@ function blockText(failure: unknown): string {
 /** What the refusing alert would say, on one line. */
 function refusalText({ title, message }: Refusal): string {
   return `${title}: ${message.replace(/\n+/g, " ")}`;
+}
+
+/** The refusal of a language the service has no engine for, naming it. */
+function unservedText(langCode: string): string {
+  const texts = spokenLanguageTexts;
+  return refusalText({ title: texts.unservedTitle, message: texts.unserved(listedName(langCode)) });
 }
 
 /** The service's own reason, where it refused, follows the app's text. */
@@ -88,6 +99,8 @@ export async function subtitleVideo(opts: SubtitleVideoOptions): Promise<Subtitl
     throw new InputError(`--lang: "${opts.lang}" is not a speech language code (for example en-US)`);
   }
   const refused = (text: string) => new InputError(`${opts.video}: ${text}`);
+  if (opts.servedLanguages && !opts.servedLanguages.includes(opts.lang))
+    throw refused(unservedText(opts.lang));
   const platform: NodePlatform = createNodePlatform(opts.dataDir);
   try {
     const settings = readBuildSettings({
@@ -163,6 +176,8 @@ export async function subtitleVideo(opts: SubtitleVideoOptions): Promise<Subtitl
     let handOver: HandOver | undefined;
     let toEditorMs = 0;
     let later: IncomingPair | undefined;
+    let heardLanguage: HeardLanguage | undefined;
+    let languageRefused = false;
     const failures: { failure: TranscriptionFailure; reason?: string; afterHandOver: boolean }[] = [];
     const run = new TranscriptionRun(
       {
@@ -199,9 +214,20 @@ export async function subtitleVideo(opts: SubtitleVideoOptions): Promise<Subtitl
         // The first segment is always wanted here.
         firstSegmentLost: () => {},
         lastSegmentLost: (sendEmptyPair) => sendEmptyPair(),
+        // Nobody here to ask: the run goes on in the chosen language, and the command says so.
+        heardLanguage: async (heard) => {
+          heardLanguage ??= heard;
+          return "keep";
+        },
+        languageRefused: () => {
+          languageRefused = true;
+        },
       },
     );
     const segments = await run.extractAndUploadAudio();
+    if (languageRefused && !handOver) throw refused(unservedText(opts.lang));
+    if (languageRefused)
+      opts.onProgress?.(`The last part of the video was refused: ${unservedText(opts.lang)}`);
 
     if (!handOver) {
       const first = failures[0];
@@ -227,6 +253,7 @@ export async function subtitleVideo(opts: SubtitleVideoOptions): Promise<Subtitl
       toEditorMs,
       toLastSegmentMs: performance.now() - chosenAt,
       configs: configs(),
+      ...(heardLanguage && { heardLanguage }),
     };
   } finally {
     platform.transcoder.cancelAll();

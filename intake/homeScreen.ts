@@ -76,6 +76,7 @@ export class HomeScreen extends VideoIntake {
     );
     this.setState({ isHomeFocused: true, currentSelectedFileId: "" });
     this.upgradeNotice.showIfConfigured(this.configs);
+    this.resumeStartAgain();
   }
 
   /** Work under way goes on; its results check `mounted` and the file id. */

@@ -26,6 +26,7 @@ import {
   type TranscriptionCallbacks,
   type TranscriptionDeps,
   type TranscriptionFailure,
+  UnservedLanguage,
 } from "./transcriptionClient";
 
 const run = promisify(execFile);
@@ -337,14 +338,15 @@ describe("a segment through FFmpeg and the cloud's embedded engines", () => {
     expect(transcoder.calls).toHaveLength(1);
   });
 
-  it("names an unknown language as a connection problem to the user, with the service's reason beside it", async () => {
+  it("tells a language the service serves no engine for from a problem, with the service's reason beside it", async () => {
     const { deps } = setup(cloudUrls(cloud));
     await extractSegment(deps, `file://${short}`, "nolanguage", false, 2, extractionCallbacks(), true);
     const tc = transcriptionCallbacks();
 
     await getTranscription(deps, "xx-XX", "nolanguage__0", Date.now(), "lumacue-audio-2", tc);
 
-    expect(tc.errors).toEqual(["There was a problem with your internet connection"]);
+    expect(tc.errors).toEqual([expect.any(UnservedLanguage)]);
+    expect(tc.errors[0]).toMatchObject({ langCode: "xx-XX" });
     expect(tc.reasons).toEqual(["No speech engine serves the language xx-XX"]);
     expect(tc.steps).toEqual(["gettingTranscription", "generatingSubtitles"]);
   });

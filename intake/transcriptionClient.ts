@@ -43,9 +43,25 @@ export interface ExtractionCallbacks {
 export interface TranscriptionCallbacks {
   gettingTranscription: () => void;
   generatingSubtitles: () => void;
+  /** The service heard another language than the one asked for (ISO 639-1); told before `done`. */
+  heardLanguage?: (code: string) => void;
   done: (primary: SubtitleTree, secondary: SubtitleTree, segmentId: string) => void;
   error: FailureCallback;
 }
+
+/** Set on a transcription's answer when the service clearly heard another language. */
+const HEARD_LANGUAGE_HEADER = "X-Heard-Language";
+
+/** The service has no engine for the language: a limit of the service, not a fault of the road. */
+export class UnservedLanguage extends Error {
+  constructor(readonly langCode: string) {
+    super(`No speech engine serves ${langCode}`);
+    this.name = "UnservedLanguage";
+  }
+}
+
+/** How the transcription endpoint words its refusal of a language it serves no engine for. */
+const unservedLanguagePrefix = "No speech engine serves";
 
 export interface SignedUpload {
   signedUrl?: string;
@@ -284,12 +300,14 @@ export async function getTranscriptionFromAudio(
   id: string,
   langCode: string,
   bucketName: string | undefined,
-  callbacks: Pick<TranscriptionCallbacks, "generatingSubtitles" | "error">,
+  callbacks: Pick<TranscriptionCallbacks, "generatingSubtitles" | "heardLanguage" | "error">,
 ): Promise<unknown> {
   const url = deps.configs().getTranscriptionUrl;
   logger.log(`Generating subtitles for ${id} ...`, url);
   callbacks.generatingSubtitles();
   let reason: string | undefined;
+  let answer: unknown;
+  let heard: string | undefined;
   try {
     const query =
       `fileName=${id}.flac&isFlac=yes&platform=${deps.os}&langCode=${langCode}` +
@@ -305,14 +323,26 @@ export async function getTranscriptionFromAudio(
       const body = await bodyText(response);
       logger.log("Transcription answered", response.status, body);
       reason = refusalReason(body);
+      if (response.status === 422 && reason?.startsWith(unservedLanguagePrefix)) {
+        logger.warn("The transcription service serves no engine for", langCode);
+        callbacks.error(new UnservedLanguage(langCode), reason);
+        return undefined;
+      }
       throw new Error(`HTTP status ${response.status}`);
     }
-    return await response.json();
+    answer = await response.json();
+    heard = response.header(HEARD_LANGUAGE_HEADER);
   } catch (failure) {
     logger.error("Transcription request failed", failure);
     callbacks.error(transcriptionMessages.noConnection, reason);
     return undefined;
   }
+  // Outside the guard: whatever the listener does, the answer has come.
+  if (heard) {
+    logger.log(`Asked for ${langCode}, the service heard ${heard}`);
+    callbacks.heardLanguage?.(heard);
+  }
+  return answer;
 }
 
 /**

@@ -14,6 +14,7 @@ import type { IncomingPair, SubtitlePair, SubtitleTree } from "../editor/subtitl
 import { type CheckedVideo, drawPartitionKey, isSegmented } from "./chosenVideoChecks";
 import { type AddGeneratedSubtitlesAction, addGeneratedSubtitles } from "./generatedSubtitles";
 import { findSegmentCut, type SegmentCutDeps } from "./segmentCut";
+import { type HeardLanguage, otherHeardLanguage } from "./spokenLanguage";
 import {
   type ExtractionCallbacks,
   extractSegment,
@@ -21,6 +22,7 @@ import {
   segmentId,
   type TranscriptionDeps,
   type TranscriptionFailure,
+  UnservedLanguage,
 } from "./transcriptionClient";
 
 /** What became of one segment: shown, failed, or no longer wanted (nothing shown). */
@@ -31,7 +33,12 @@ export interface SegmentRecord {
   outcome: SegmentOutcome;
   /** The service's own word, when it refused the segment. */
   reason?: string;
+  /** The service serves no engine for the chosen language. */
+  languageRefused?: true;
 }
+
+/** What the user makes of a heard language: go on in the chosen one, or start again in the heard one. */
+export type HeardAnswer = "keep" | "startAgain";
 
 /**
  * Who may still want the run: "onScreen" while its video is the one the screen shows (all the
@@ -81,6 +88,14 @@ export interface TranscriptionRunReports {
   firstSegmentLost(): void;
   /** The later segment failed out of the screen's sight; `sendEmptyPair` tells the editor to wait no longer. */
   lastSegmentLost(sendEmptyPair: () => void): void;
+  /**
+   * The service heard another language than the chosen one. The first segment's hand-over waits
+   * for the answer, and "startAgain" ends the run there: whoever runs it starts the new one. A
+   * later segment's subtitles have gone to the editor already.
+   */
+  heardLanguage(heard: HeardLanguage, isFirstSegment: boolean): Promise<HeardAnswer>;
+  /** The service serves no engine for the chosen language; the run has ended. */
+  languageRefused(langCode: string): void;
 }
 
 export const segmentTexts = {
@@ -117,6 +132,8 @@ export class TranscriptionRun {
   private readonly numSegments: 1 | 2;
   /** Where the first segment ends and the later one's times begin; found before the first extraction. */
   private cut = extractFirstXSeconds;
+  /** Heard languages the user chose to go on without; a later segment doesn't ask again. */
+  private readonly kept = new Set<string>();
 
   constructor(
     private readonly deps: TranscriptionRunDeps,
@@ -158,6 +175,10 @@ export class TranscriptionRun {
 
     const firstRecord = await this.doTranscribeSegments(segmentId(fileId, true), first.bucketName, true);
     records.push(firstRecord);
+    if (firstRecord.languageRefused) {
+      reports.languageRefused(this.video.langCode);
+      return records;
+    }
     if (firstRecord.outcome === "failed") {
       if (this.deps.stillWanted("onScreen")) {
         reports.failed(segmentTexts.failed, { quiet: true, reason: firstRecord.reason });
@@ -197,6 +218,10 @@ export class TranscriptionRun {
 
     const secondRecord = await this.doTranscribeSegments(segmentId(fileId, false), second.bucketName, false);
     records.push(secondRecord);
+    if (secondRecord.languageRefused) {
+      reports.languageRefused(this.video.langCode);
+      return records;
+    }
     if (secondRecord.outcome !== "failed") return records;
     if (this.deps.stillWanted("onScreen")) {
       reports.failed(segmentTexts.failed, { quiet: true, reason: secondRecord.reason });
@@ -218,6 +243,10 @@ export class TranscriptionRun {
 
     let outcome: SegmentOutcome | undefined;
     let reason: string | undefined;
+    let languageRefused = false;
+    let heard: HeardLanguage | undefined;
+    /** The first segment's trees while the user decides about a heard language. */
+    let held: SubtitlePair | undefined;
     try {
       await getTranscription(
         this.deps,
@@ -232,34 +261,72 @@ export class TranscriptionRun {
           generatingSubtitles: () => {
             if (isFirstSegment) this.reports.progress(segmentTexts.creatingSubtitles);
           },
+          heardLanguage: (code) => {
+            heard = otherHeardLanguage(code, this.video.langCode);
+            if (heard && this.kept.has(heard.langCode)) heard = undefined;
+          },
           done: (transcribed, transcribedSecondary, doneId) => {
-            const [primary, secondary] = this.fitted([transcribed, transcribedSecondary]);
+            const pair = this.fitted([transcribed, transcribedSecondary]);
             if (!this.deps.stillWanted(by)) {
               logger.log(">> Not sending done subtitles because of mismatch...");
               outcome = "dropped";
               return;
             }
+            if (heard && isFirstSegment) {
+              // Subtitles in the wrong language are no start for the editor: the user decides first.
+              held = pair;
+              return;
+            }
             logger.log("Sending subtitle results for:", doneId);
             outcome = "delivered";
-            if (!isFirstSegment && this.segmented) {
-              this.deps.dispatch(addGeneratedSubtitles([primary, secondary]));
-              this.reports.laterSegment([primary, secondary]);
-            } else {
-              this.navigateToEditScreen(primary, secondary);
-            }
+            this.handOn(pair, isFirstSegment);
+            if (heard) void this.reports.heardLanguage(heard, false);
           },
-          error: (_failure, refusal) => {
+          error: (failure, refusal) => {
             reason = refusal;
+            languageRefused = failure instanceof UnservedLanguage;
             if (this.segmented) this.reports.closeTopScreen();
             outcome = "failed";
           },
         },
         this.cut,
       );
+      if (held && heard) {
+        const answer = await this.reports.heardLanguage(heard, true);
+        outcome = answer === "keep" ? this.goOnWithout(heard, id) : "dropped";
+        if (outcome === "delivered") this.handOn(held, true);
+      }
     } catch (failure) {
       logger.error("Handing on the subtitles of", id, "failed", failure);
     }
-    return { id, outcome: outcome ?? "failed", ...(reason ? { reason } : {}) };
+    return {
+      id,
+      outcome: outcome ?? "failed",
+      ...(reason ? { reason } : {}),
+      ...(languageRefused ? { languageRefused: true } : {}),
+    };
+  }
+
+  /** The user keeps the chosen language for the first segment's held trees: do they still go? */
+  private goOnWithout(heard: HeardLanguage, id: string): SegmentOutcome {
+    this.kept.add(heard.langCode);
+    // The answer may come long after the subtitles did.
+    if (!this.deps.stillWanted("onScreen")) {
+      logger.log(">> Not sending done subtitles because of mismatch...");
+      return "dropped";
+    }
+    logger.log("Sending subtitle results for:", id);
+    return "delivered";
+  }
+
+  /** To the editor's route, or for the later segment of a segmented video to the store. */
+  private handOn([primary, secondary]: SubtitlePair, isFirstSegment: boolean): void {
+    if (!isFirstSegment && this.segmented) {
+      this.deps.dispatch(addGeneratedSubtitles([primary, secondary]));
+      this.reports.laterSegment([primary, secondary]);
+    } else {
+      this.navigateToEditScreen(primary, secondary);
+    }
   }
 
   /** A tall video's box holds short lines only: its cues are split to stay within two of them. */

@@ -36,8 +36,11 @@ import {
 import { failureText, tryAgainText } from "./failureText";
 import { type HomeScreenState, initialHomeScreenState } from "./homeScreenState";
 import { checkAllPermissionsAsync, type PermissionDeps, requestAllPermissionAsync } from "./permissions";
+import { type HeardLanguage, languageName, listedName, spokenLanguageTexts } from "./spokenLanguage";
 import { type SupportRequestDeps, sendErrorReport } from "./supportRequests";
+import { thumbnailKey } from "./thumbnailKey";
 import {
+  type HeardAnswer,
   type SegmentRecord,
   segmentTexts,
   TranscriptionRun,
@@ -81,6 +84,19 @@ export interface HomeScreenServices {
   jsonStore?: JsonStore;
 }
 
+/** What the state record holds of a chosen video before its run starts. */
+type ChosenVideoFields = Pick<
+  HomeScreenState,
+  | "selectedUri"
+  | "currentSelectedFileId"
+  | "videoThumbUri"
+  | "videoPickedDuration"
+  | "videoPickedWidth"
+  | "videoPickedHeight"
+  | "videoPickedMime"
+  | "originalFileExt"
+>;
+
 /** A location's percent-decoded form; a malformed escape leaves it as it is. */
 function percentDecoded(uri: string): string {
   try {
@@ -102,6 +118,10 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
   protected readonly now: () => number;
   readonly random: () => number;
   private readonly jsonStore: JsonStore;
+  /** Languages the service refused since the app started: chosen again, they go no further than here. */
+  private readonly unservedLanguages = new Set<string>();
+  /** A start again in another language, waiting for this screen's focus while the editor closes. */
+  private startAgainOnFocus: { langCode: string; video: ChosenVideoFields } | undefined;
 
   constructor(readonly services: HomeScreenServices) {
     super(initialHomeScreenState());
@@ -349,6 +369,10 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
     this.setState({ showLangPicker: false, errMsg: undefined, errMsgDetails: "" });
     this._loadingTitle("Please wait...");
     if (!this.ifMountedAndIsCurrentVideo(fileId)) return [];
+    if (this.unservedLanguages.has(langCode)) {
+      this.refuseLanguage(langCode, fileId);
+      return [];
+    }
     try {
       const video = await this.checkChosenVideo(fileId);
       return video ? await this.transcribe(langCode, fileId, video) : [];
@@ -453,7 +477,7 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
     const run = new TranscriptionRun(
       this.runDeps(fileId),
       { ...video, uri: selectedUri, fileId, langCode, startProcessTime },
-      this.runReports(),
+      this.runReports(langCode, fileId),
     );
     return run.extractAndUploadAudio();
   }
@@ -480,7 +504,7 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
     };
   }
 
-  private runReports(): TranscriptionRunReports {
+  private runReports(langCode: string, fileId: string): TranscriptionRunReports {
     const { navigation } = this.services;
     const closeTopScreen = () => {
       if (navigation.canGoBack()) navigation.goBack();
@@ -504,7 +528,111 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
       closeTopScreen,
       firstSegmentLost: () => this.showOops(segmentTexts.firstFailedAlert, closeTopScreen),
       lastSegmentLost: (sendEmptyPair) => this.showOops(segmentTexts.lastFailedAlert, sendEmptyPair),
+      heardLanguage: (heard) => this.askAboutHeardLanguage(heard, langCode, fileId),
+      languageRefused: (refused) => this.refuseLanguage(refused, fileId),
     };
+  }
+
+  /** Over the waiting screen or the editor, whichever shows: go on, or start again in one tap. */
+  private askAboutHeardLanguage(heard: HeardLanguage, chosen: string, fileId: string): Promise<HeardAnswer> {
+    const texts = spokenLanguageTexts;
+    return new Promise((resolve) => {
+      this.services.platform.alerts.alert(
+        texts.soundsLike(heard.name),
+        texts.chosenOther(listedName(chosen)),
+        [
+          { text: texts.keep(languageName(chosen)), style: "cancel", onPress: () => resolve("keep") },
+          {
+            text: texts.startAgain(heard.name),
+            onPress: () => {
+              resolve("startAgain");
+              this.startAgain(heard.langCode, fileId);
+            },
+          },
+        ],
+        { cancelable: false },
+      );
+    });
+  }
+
+  /** The same video, its checks and thumbnail, through a new run in another language. */
+  private startAgain(langCode: string, fileId: string): void {
+    if (this.mounted) {
+      if (this.ifMountedAndIsCurrentVideo(fileId)) void this.runAgain(langCode);
+      return;
+    }
+    // The editor is open: this screen's focus comes back with a reset, and the run goes after it.
+    const s = this.state;
+    const { navigation } = this.services;
+    if (s.currentSelectedFileId !== fileId || !navigation.canGoBack()) return;
+    this.startAgainOnFocus = {
+      langCode,
+      video: {
+        selectedUri: s.selectedUri,
+        currentSelectedFileId: fileId,
+        videoThumbUri: s.videoThumbUri,
+        videoPickedDuration: s.videoPickedDuration,
+        videoPickedWidth: s.videoPickedWidth,
+        videoPickedHeight: s.videoPickedHeight,
+        videoPickedMime: s.videoPickedMime,
+        originalFileExt: s.originalFileExt,
+      },
+    };
+    navigation.goBack();
+  }
+
+  /** At the end of a focus: a start again that waited for it goes now. */
+  protected resumeStartAgain(): void {
+    const pending = this.startAgainOnFocus;
+    if (!pending) return;
+    this.startAgainOnFocus = undefined;
+    this.setState({ ...pending.video, isLoadingSubtitles: true });
+    this._keepScreenAwake();
+    void this.runAgain(pending.langCode);
+  }
+
+  private runAgain(langCode: string): Promise<SegmentRecord[]> {
+    const fileId = this.renewFileId();
+    logger.log("Starting again in", langCode, "as", fileId);
+    this.setState({ startProcessTime: this.now() });
+    return this.onLangPicked(langCode, fileId);
+  }
+
+  /**
+   * The chosen video goes through a new run under a new file id, as every choice does: the former
+   * run's audio files, uploads and late answers can't be taken for this one's. The thumbnail is
+   * the same, under the new id too.
+   */
+  private renewFileId(): string {
+    const fileId = generateFileId(this.random);
+    this.setState({ currentSelectedFileId: fileId });
+    const { videoThumbUri } = this.state;
+    if (videoThumbUri) {
+      this.jsonStore
+        .setItem(thumbnailKey(fileId), videoThumbUri)
+        .catch((failure: unknown) => logger.warn("Could not store the thumbnail for", fileId, failure));
+    }
+    return fileId;
+  }
+
+  /**
+   * A language the service has no engine for is a limit, not a fault: no report, no error block.
+   * The video stays chosen, so another language can go at once.
+   */
+  private refuseLanguage(langCode: string, fileId: string): void {
+    this.unservedLanguages.add(langCode);
+    if (this.ifMountedAndIsCurrentVideo(fileId)) {
+      this.renewFileId();
+      this.setState({
+        showLangPicker: true,
+        loadingDescription: initialHomeScreenState().loadingDescription,
+      });
+      this._loadingTitle("Get Started");
+    }
+    const texts = spokenLanguageTexts;
+    this.services.platform.alerts.alert(texts.unservedTitle, texts.unserved(listedName(langCode)), [
+      { text: "OK" },
+    ]);
   }
 
   private showOops(message: string, onOk: () => void): void {

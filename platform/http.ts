@@ -6,6 +6,8 @@ import { parseJsonAnswer, problemOf } from "./httpProblem";
 export interface HttpResponse {
   status: number;
   ok: boolean;
+  /** A header of the answer; undefined when it has none (or, in a browser, none it may read). */
+  header(name: string): string | undefined;
   text(): Promise<string>;
   json(): Promise<unknown>;
 }
@@ -27,10 +29,11 @@ export interface HttpClient {
 }
 
 /** An answer whose body has been read as text. */
-export function answerOf(status: number, body: string): HttpResponse {
+export function answerOf(status: number, body: string, headers?: Pick<Headers, "get">): HttpResponse {
   return {
     status,
     ok: status >= 200 && status < 300,
+    header: (name) => headers?.get(name) ?? undefined,
     text: async () => body,
     json: async () => parseJsonAnswer(body),
   };
@@ -41,7 +44,7 @@ export const fetchHttpClient: Omit<HttpClient, "uploadFile"> = {
   async request(url, init) {
     try {
       const res = await fetch(url, { method: init.method, headers: init.headers, body: init.body });
-      return answerOf(res.status, await res.text());
+      return answerOf(res.status, await res.text(), res.headers);
     } catch (error) {
       throw problemOf(error);
     }

@@ -174,6 +174,37 @@ export function durationEngine(options: { hold?: boolean; languages?: string[] }
   };
 }
 
+export interface HearingEngine extends DurationEngine {
+  /** The language of every transcription asked for, in order. */
+  asked: string[];
+}
+
+/**
+ * A duration engine that, as the speech model does, tells the route it heard `heard` (ISO 639-1)
+ * in a stretch shorter than `under` seconds asked for in another language: the whole of a short
+ * video, the rest of a long one.
+ */
+export function hearingEngine(
+  heard: string,
+  options: { under?: number; languages?: string[] } = {},
+): HearingEngine {
+  const inner = durationEngine({ languages: options.languages });
+  const under = options.under ?? 20;
+  const asked: string[] = [];
+  return {
+    ...inner,
+    name: "hearing",
+    asked,
+    async transcribe(audio, langCode, run = {}) {
+      asked.push(langCode);
+      const sentences = await inner.transcribe(audio, langCode, run);
+      const seconds = Number(sentences[0]?.end ?? 0);
+      if (langCode.split("-")[0] !== heard && seconds < under) run.onHeardLanguage?.(heard, 0.95);
+      return sentences;
+    },
+  };
+}
+
 /** Marks each text with the pair it went through, so a test can see the chain that was taken. */
 export function markingTranslator(pairs: Array<[string, string]>): TranslationEngine {
   return {

@@ -166,10 +166,10 @@ function splitToFit(run: RecognisedWord[], o: Shaping, into: RecognisedWord[][])
 /**
  * Index of the word that starts the second part. Best is a split that leaves neither part too
  * short to read (under `minSeconds` spoken); then the widest pause (a gap under
- * `phrasePauseSeconds` counts as none), since a pause is where a phrase ends; then a split after
- * which both parts fit; then the one whose faster part reads least above `charsPerSecond` (inside
- * a run of speech a cue has no silence to stay up into, so its reading speed is the speaker's over
- * its words); then the most even split by characters.
+ * `phrasePauseSeconds` counts as none), since a pause is where a phrase ends, among the splits whose
+ * parts both read at `charsPerSecond` or slower (over their words and the silence after them that
+ * they may stay up into); then a split after which both parts fit; then the one whose faster part
+ * reads least above `charsPerSecond`; then the most even split by characters.
  */
 function bestSplit(run: RecognisedWord[], o: Shaping): number {
   // Characters before each word with its space, for the cheap checks that spare most full ones.
@@ -180,9 +180,12 @@ function bestSplit(run: RecognisedWord[], o: Shaping): number {
   const mayFit = (from: number, to: number): boolean =>
     before[to] - before[from] <= most && spoken(from, to) <= ms(o.maxSeconds);
   const total = before[run.length] - 1;
-  // Characters a second over the words' own time, in tenths.
+  // Characters a second over the words' own time and the silence after them that the cue may stay
+  // up into (all but the gap kept before the next), in tenths.
+  const room = (to: number): number =>
+    Math.max(0, Math.min(o.pauseAfter.get(run[to - 1]) ?? 0, ms(o.maxSeconds)) - ms(o.gapSeconds));
   const speed = (from: number, to: number): number =>
-    Math.round((10_000 * (before[to] - before[from] - 1)) / Math.max(1, spoken(from, to)));
+    Math.round((10_000 * (before[to] - before[from] - 1)) / Math.max(1, spoken(from, to) + room(to)));
   const shortest = Math.min(ms(o.minSeconds), Math.floor(spoken(0, run.length) / 2));
   let best = 1;
   let bestScore: number[] | undefined;
@@ -191,11 +194,19 @@ function bestSplit(run: RecognisedWord[], o: Shaping): number {
     const gap = o.pauseAfter.get(run[i - 1]) ?? 0;
     const bothFit =
       mayFit(0, i) && mayFit(i, run.length) && fits(run.slice(0, i), o) && fits(run.slice(i), o);
+    const tooFast = Math.max(
+      0,
+      speed(0, i) - 10 * o.charsPerSecond,
+      speed(i, run.length) - 10 * o.charsPerSecond,
+    );
     const score = [
       tooShort ? 1 : 0,
+      // A split where both parts can be read beats a wider pause: a model's word timings show
+      // small gaps anywhere, and a cue too fast to read is a broken one.
+      tooFast > 0 ? 1 : 0,
       -(gap >= ms(o.phrasePauseSeconds) ? gap : 0),
       bothFit ? 0 : 1,
-      Math.max(0, speed(0, i) - 10 * o.charsPerSecond, speed(i, run.length) - 10 * o.charsPerSecond),
+      tooFast,
       Math.abs(total - 2 * before[i] + 1),
     ];
     if (bestScore === undefined || isLess(score, bestScore)) {
