@@ -84,6 +84,13 @@ describe("the Whisper engine through the transcription route", () => {
     expect(said).toMatch(/Markt/);
     expect(said).toMatch(/Kuchen/);
 
+    // Cut while the speaker is mid-sentence, as the first part of a longer video is: no full stop.
+    const wav = join(dir, "german.wav");
+    const cut = await post(await flacOf("germancut", ["-i", wav, "-t", "2.5"]), "de-DE");
+    const cutText = ((await cut.json()) as RecognisedSentence[]).map((s) => s.text).join(" ");
+    expect(cutText).toMatch(/öffnet/);
+    expect(cutText).not.toMatch(/[^.]\.$/);
+
     const spanish = await post(await speech("spanish", "es", SPANISH), "en-US");
     expect(spanish.status).toBe(200);
     expect(spanish.headers.get("x-heard-language")).toBe("es");

@@ -38,6 +38,8 @@ const NO_SPEECH = 0.6;
  */
 const HEARD_AT_LEAST = 0.75;
 const CHOSEN_AT_MOST = 0.1;
+/** Speech this close to the audio's end was cut off, not finished (the cue shaping's pause). */
+const CUT_WHILE_SPEAKING_SECONDS = 0.5;
 /** Characters of an unspaced language kept together as one word for the cue shaping. */
 const UNSPACED_PHRASE_CHARS = 16;
 
@@ -167,6 +169,7 @@ export function createWhisperEngine(opts: WhisperOptions = {}): WhisperEngine {
       if (heard) run.onHeardLanguage?.(heard.language, heard.probability);
       let words = answers.flatMap((a) => a.words);
       if (writesWithoutSpaces(language)) words = gluePhrases(words);
+      words = unstoppedAtCut(words, seconds);
       return shapeCues(words, {
         ...opts.cues,
         ...(run.lineChars !== undefined && { lineChars: run.lineChars }),
@@ -218,6 +221,16 @@ function heardLanguage(
   if (best[0] === chosen || probability < HEARD_AT_LEAST || chosenProbability >= CHOSEN_AT_MOST)
     return undefined;
   return { language: isoOfModelLanguage(best[0]), probability: round(probability) };
+}
+
+/**
+ * The model ends what it hears with a full stop, also where the audio was cut while someone
+ * spoke (the first part of a longer video): no sentence ends there, so that stop goes.
+ */
+function unstoppedAtCut(words: RecognisedWord[], seconds: number): RecognisedWord[] {
+  const last = words[words.length - 1];
+  if (!last || seconds - last.end >= CUT_WHILE_SPEAKING_SECONDS || !/[^.]\.$/.test(last.text)) return words;
+  return [...words.slice(0, -1), { ...last, text: last.text.slice(0, -1) }];
 }
 
 /**
