@@ -320,8 +320,9 @@ describe.concurrent("a segment that fails", () => {
 
   it("first, while its video is on the screen, shows the error block quietly", async ({ expect }) => {
     await withBed(async (bed) => {
-      // No engine here serves French: the endpoint refuses.
-      const { road } = await choose(bed, media.short, "fr-FR");
+      // The transcription endpoint is gone from the start.
+      bed.store.dispatch(updateConfigs({ getTranscriptionUrl: `${cloud.url}noTranscriptionHere` }));
+      const { road } = await choose(bed, media.short);
       await road;
       expect(bed.home.errorBlock).toEqual([
         "Oops, we had a problem.",
@@ -337,6 +338,7 @@ describe.concurrent("a segment that fails", () => {
 
   it("first, after 'Go Back?', shows the first Oops alert", async ({ expect }) => {
     await withBed(async (bed) => {
+      bed.store.dispatch(updateConfigs({ getTranscriptionUrl: `${cloud.url}noTranscriptionHere` }));
       await bed.pick(media.short);
       const fileId = bed.home.state.currentSelectedFileId;
       bed.home.subscribe((state) => {
@@ -345,7 +347,7 @@ describe.concurrent("a segment that fails", () => {
           bed.platform.alerts.press("OK");
         }
       });
-      await bed.onLangPicked("fr-FR", fileId);
+      await bed.onLangPicked("en-US", fileId);
       expect(bed.platform.alerts.last()).toMatchObject({
         title: "Oops",
         message: firstOops,

@@ -79,6 +79,8 @@ let dir: string;
 let cloud: TestCloud;
 let logs: ReturnType<typeof captureLogs>;
 let crossing: string;
+const SENTENCE = "We will visit the extraordinary museum this afternoon.";
+const SAID = SENTENCE.split(" ");
 let short: string;
 let mute: string;
 
@@ -92,10 +94,7 @@ beforeAll(async () => {
   // so a recogniser that hears the whole file hears it as freshly as the later segment does. The
   // voice is at the recogniser's own 16 kHz: a segment's samples are then exactly the whole file's,
   // and any word that differs is the cut's doing, not the resampler's.
-  await run("espeak-ng", [
-    ...["-v", "en-us", "-s", "120", "-w", spoken],
-    "We will visit the extraordinary museum this afternoon.",
-  ]);
+  await run("espeak-ng", [...["-v", "en-us", "-s", "120", "-w", spoken], SENTENCE]);
   await run("ffmpeg", ["-nostdin", "-v", "error", "-y", "-i", spoken, "-ar", "16000", wav]);
   [crossing, short, mute] = await Promise.all([
     clip(dir, "crossing.mp4", 36, { speech: [[wav, 28.25]] }),
@@ -244,16 +243,19 @@ describe("the first segment of a long video", () => {
         [params.subtitles as SubtitleTree, params.secondarySubtitles as SubtitleTree],
         bed.store.getState().generatedSubtitles.current as [SubtitleTree, SubtitleTree],
       );
+      // Every word as it was said (the model hears a sentence in a window of its own better than
+      // the whole file's, so what was said is the measure), the crossing one whole at its time.
       const merged = words(pair[0]);
-      expect(merged.map((w) => w.text)).toEqual(whole.map((w) => w.text));
-      merged.forEach((word, i) => {
-        expect(word.start).toBeCloseTo(whole[i].start, 1);
-        expect(word.end).toBeCloseTo(whole[i].end, 1);
-      });
+      expect(merged.map((w) => w.text)).toEqual(SAID);
+      const crossingWord = (ws: WordTiming[]) => ws.find((w) => w.text === "extraordinary");
+      expect(crossingWord(merged)?.start).toBeCloseTo(crossingWord(whole)?.start ?? 0, 1);
+      expect(crossingWord(merged)?.end).toBeCloseTo(crossingWord(whole)?.end ?? 0, 1);
+      for (let i = 1; i < merged.length; i++)
+        expect(merged[i].start).toBeGreaterThanOrEqual(merged[i - 1].end);
 
       // Cut at exactly 30 s, the same recording loses its crossing word.
       const at30 = await wordsCutAt30(bed);
-      expect(at30.map((w) => w.text)).not.toEqual(whole.map((w) => w.text));
+      expect(at30.map((w) => w.text)).not.toEqual(SAID);
     } finally {
       await bed.close();
     }

@@ -192,7 +192,7 @@ class Recogniser:
         pairs = zip(top.values, top.indices, strict=True)
         return no_speech, {self.language_codes[int(i)]: round(float(p), 4) for p, i in pairs}
 
-    def words(self, audio: np.ndarray, language: str | None, stop) -> list[dict]:
+    def words(self, audio: np.ndarray, language: str | None, stop, silent: np.ndarray) -> list[dict]:
         torch = self.torch
 
         class StopWhenCancelled(self.stopping_base):
@@ -227,21 +227,26 @@ class Recogniser:
                 continue
             end = start if end is None else end
             words.append({"start": round(float(start), 3), "end": round(float(end), 3), "text": word})
-        return out_of_silence(words, silent_frames(audio))
+        return out_of_silence(words, silent)
 
     def transcribe(self, pcm: bytes, language: str | None, stop) -> dict:
         audio = np.frombuffer(pcm, dtype="<i2").astype(np.float32) / 32768.0
         peak = float(np.max(np.abs(audio))) if len(audio) else 0.0
+        seconds = round(len(audio) / SAMPLE_RATE, 3)
         if peak <= 10 ** (SILENCE_PEAK_DB / 20):
-            return {"noSpeech": 1.0, "languages": {}, "words": []}
+            return {"noSpeech": 1.0, "languages": {}, "words": [], "trailingSilence": seconds}
+        silent = silent_frames(audio)
+        # Where the audio was cut while someone spoke, no sentence ended there.
+        trailing = 0
+        while trailing < len(silent) and silent[len(silent) - 1 - trailing]:
+            trailing += 1
+        heard = {"trailingSilence": round(trailing * FRAME_SECONDS, 3)}
         no_speech, languages = self.heard(audio)
+        heard.update(noSpeech=round(no_speech, 4), languages=languages, words=[])
         if no_speech > NO_SPEECH_THRESHOLD or stop():
-            return {"noSpeech": round(no_speech, 4), "languages": languages, "words": []}
-        return {
-            "noSpeech": round(no_speech, 4),
-            "languages": languages,
-            "words": self.words(audio, language, stop),
-        }
+            return heard
+        heard["words"] = self.words(audio, language, stop, silent)
+        return heard
 
 
 def fetch(model_name: str) -> str:

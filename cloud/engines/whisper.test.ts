@@ -83,6 +83,8 @@ describe("the Whisper engine through the transcription route", () => {
     const said = ((await german.json()) as RecognisedSentence[]).map((s) => s.text).join(" ");
     expect(said).toMatch(/Markt/);
     expect(said).toMatch(/Kuchen/);
+    // The model's own full stop where the speaker ended.
+    expect(said).toMatch(/[^.]\.$/);
 
     // Cut while the speaker is mid-sentence, as the first part of a longer video is: no full stop.
     const wav = join(dir, "german.wav");

@@ -38,8 +38,11 @@ const NO_SPEECH = 0.6;
  */
 const HEARD_AT_LEAST = 0.75;
 const CHOSEN_AT_MOST = 0.1;
-/** Speech this close to the audio's end was cut off, not finished (the cue shaping's pause). */
-const CUT_WHILE_SPEAKING_SECONDS = 0.5;
+/**
+ * Audio that ends with less quiet than this was cut while someone spoke: the app cuts a longer
+ * video in the middle of a quiet stretch of 0.3 s, and a finished recording trails off longer.
+ */
+const CUT_WHILE_SPEAKING_SECONDS = 0.12;
 /** Characters of an unspaced language kept together as one word for the cue shaping. */
 const UNSPACED_PHRASE_CHARS = 16;
 
@@ -61,6 +64,8 @@ export interface WhisperOptions {
 /** What one window of the recording gave. */
 interface WindowAnswer {
   noSpeech: number;
+  /** Seconds of quiet at the window's end, by its own levels. */
+  trailingSilence: number;
   languages: Record<string, number>;
   words: RecognisedWord[];
 }
@@ -132,6 +137,7 @@ export function createWhisperEngine(opts: WhisperOptions = {}): WhisperEngine {
     }));
     return {
       noSpeech: Number(answer.noSpeech ?? 0),
+      trailingSilence: Number(answer.trailingSilence ?? 0),
       languages: (answer.languages ?? {}) as Record<string, number>,
       words: writesWithoutSpaces(language) ? shifted : joinPieces(shifted),
     };
@@ -169,7 +175,8 @@ export function createWhisperEngine(opts: WhisperOptions = {}): WhisperEngine {
       if (heard) run.onHeardLanguage?.(heard.language, heard.probability);
       let words = answers.flatMap((a) => a.words);
       if (writesWithoutSpaces(language)) words = gluePhrases(words);
-      words = unstoppedAtCut(words, seconds);
+      const last = answers[answers.length - 1];
+      if (last && last.trailingSilence < CUT_WHILE_SPEAKING_SECONDS) words = unstopped(words);
       return shapeCues(words, {
         ...opts.cues,
         ...(run.lineChars !== undefined && { lineChars: run.lineChars }),
@@ -227,9 +234,9 @@ function heardLanguage(
  * The model ends what it hears with a full stop, also where the audio was cut while someone
  * spoke (the first part of a longer video): no sentence ends there, so that stop goes.
  */
-function unstoppedAtCut(words: RecognisedWord[], seconds: number): RecognisedWord[] {
+function unstopped(words: RecognisedWord[]): RecognisedWord[] {
   const last = words[words.length - 1];
-  if (!last || seconds - last.end >= CUT_WHILE_SPEAKING_SECONDS || !/[^.]\.$/.test(last.text)) return words;
+  if (!last || !/[^.]\.$/.test(last.text)) return words;
   return [...words.slice(0, -1), { ...last, text: last.text.slice(0, -1) }];
 }
 
