@@ -49,7 +49,7 @@ function EditVideoRoute(props: NativeStackScreenProps<RootStackParamList, "EditV
     save: (record, previousKey) => runtime.drafts.save(record, previousKey),
   }));
   // And to the render subsystem's run, for the preview and the burn.
-  const [renders] = useState(() => createEditorRenders(runtime.platform, runtime.store));
+  const [renders] = useState(() => createEditorRenders(runtime.platform, runtime.store, runtime.burns));
   return (
     <EditVideoView
       {...props}

@@ -1,6 +1,6 @@
 import type { EditorRenders } from "../editor/editorRenders";
 import type { PlatformServices } from "../platform/services";
-import { runBurn } from "../render/burnRun";
+import { type BurnRecorder, runBurn } from "../render/burnRun";
 import { readRenderSettings } from "../render/renderSettings";
 import type { AppStore } from "./store";
 
@@ -12,6 +12,7 @@ import type { AppStore } from "./store";
 export function createEditorRenders(
   platform: Pick<PlatformServices, "transcoder" | "fileSystem">,
   store: Pick<AppStore, "getState">,
+  recorder?: BurnRecorder,
 ): EditorRenders {
   let fontsNamed: Promise<void> | undefined;
   return {
@@ -19,7 +20,7 @@ export function createEditorRenders(
       const settings = readRenderSettings(store.getState().configs);
       fontsNamed ??= platform.transcoder.setFontDirectory(platform.fileSystem.cacheDirectory);
       await fontsNamed;
-      return runBurn(platform, { ...request, settings });
+      return runBurn({ ...platform, recorder }, { ...request, settings });
     },
   };
 }

@@ -3,6 +3,7 @@ import type { StartedDeviceIdentity } from "../core/deviceIdentity";
 import { JsonStore } from "../core/jsonStore";
 import { logger } from "../core/logger";
 import { transcoderLog as sharedTranscoderLog, type TranscoderLog } from "../core/transcoderLog";
+import { BurnLedger, cutBurnAlert } from "../library/burnLedger";
 import { DraftStore } from "../library/draftStore";
 import type { FileSystem } from "../platform/fileSystem";
 import type { PlatformServices } from "../platform/services";
@@ -21,6 +22,8 @@ export interface AppRuntime {
   store: AppStore;
   /** The one draft store: the editor's saves and the Drafts screen's listing share its queue. */
   drafts: DraftStore;
+  /** The record of burns: the album's names for its videos, and runs cut off by a reload. */
+  burns: BurnLedger;
   transcoderLog: TranscoderLog;
   /** Takes the process-wide hooks down again (tests start the app more than once). */
   stop(): void;
@@ -37,6 +40,24 @@ async function logStorageSpace(fileSystem: Pick<FileSystem, "storageSpace">): Pr
     logger.log("Device Storage Info:", await fileSystem.storageSpace());
   } catch {
     // Only informative; a failed query isn't worth a report.
+  }
+}
+
+/** A burn the last page was reloaded or closed before seeing to its end: the person hears what became of it. */
+async function tellOfCutBurns(
+  burns: BurnLedger,
+  platform: Pick<PlatformServices, "gallery" | "fileSystem" | "alerts">,
+): Promise<void> {
+  try {
+    for (const cut of await burns.settleCutBurns(platform.gallery, platform.fileSystem)) {
+      const { title, message } = cutBurnAlert(cut);
+      platform.alerts.alert(title, message, [{ text: "OK" }]);
+    }
+  } catch (error) {
+    logger.warn(
+      "Could not settle the burns of the last load:",
+      error instanceof Error ? error.message : error,
+    );
   }
 }
 
@@ -82,13 +103,18 @@ export function startApp(options: StartupOptions): AppRuntime {
 
   void logStorageSpace(platform.fileSystem);
 
+  const jsonStore = new JsonStore(platform.keyValueStore);
+  const burns = new BurnLedger(jsonStore);
+  void tellOfCutBurns(burns, platform);
+
   return {
     platform,
     settings,
     identity,
     store,
+    burns,
     drafts: new DraftStore({
-      jsonStore: new JsonStore(platform.keyValueStore),
+      jsonStore,
       fileSystem: platform.fileSystem,
     }),
     transcoderLog,

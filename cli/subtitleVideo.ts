@@ -18,6 +18,7 @@ import {
   copyIntoTemporaryFolder,
   generateFileId,
   isVideoTooLong,
+  linkedWebSite,
   makeThumbnail,
   pickedExtension,
   type Refusal,
@@ -123,7 +124,7 @@ export async function subtitleVideo(opts: SubtitleVideoOptions): Promise<Subtitl
     // The pick, as the home screen takes it: length, file id, the copy, the thumbnail.
     const asset = await describePickedFile(opts.video, platform);
     if (asset.duration && isVideoTooLong(configs(), asset.duration)) {
-      throw refused(refusalText(tooLongRefusal(configs(), settings.webSiteUrl)));
+      throw refused(refusalText(tooLongRefusal(configs(), linkedWebSite(settings))));
     }
     const startProcessTime = Date.now();
     const fileId = generateFileId();
@@ -158,7 +159,7 @@ export async function subtitleVideo(opts: SubtitleVideoOptions): Promise<Subtitl
         fileTypeSniffer: platform.fileTypeSniffer,
         transcoder: platform.transcoder,
         configs,
-        webSiteUrl: settings.webSiteUrl,
+        webSiteUrl: linkedWebSite(settings),
         stillWanted: () => true,
       },
       chosen,

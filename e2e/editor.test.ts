@@ -5,6 +5,7 @@ import { copyFile, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { overlayGeometry } from "../editor/overlayGeometry";
 import { defaultStyleSettings } from "../editor/styleSettings";
 import { pairToJson } from "../editor/subtitleJson";
 import { SubtitleTree } from "../editor/subtitleTree";
@@ -72,7 +73,19 @@ describe("the editor", () => {
       const style = getComputedStyle(el);
       return { fontSize: style.fontSize, background: style.backgroundColor, color: style.color };
     });
-    expect(look).toEqual({ fontSize: "19px", background: "rgba(0, 0, 0, 0.5)", color: "rgb(255, 255, 255)" });
+    // The em that draws the script's size in the draft's font, as the shared geometry gives it.
+    const { primary } = overlayGeometry({
+      style: defaultStyleSettings(19),
+      videoWidth: videoBox.width,
+      videoHeight: videoBox.height,
+      enableEdgeMargin: 0,
+      subtitleDisplayPadding: 0,
+    });
+    expect({ ...look, fontSize: Number.parseFloat(look.fontSize) }).toEqual({
+      fontSize: expect.closeTo(primary.fontSize, 3),
+      background: "rgba(0, 0, 0, 0.5)",
+      color: "rgb(255, 255, 255)",
+    });
     // The box stands `bottom` above the video's lower edge, centred between the edge margins.
     const text = await bounds(subtitle);
     expect(videoBox.y + videoBox.height - (text.y + text.height)).toBeCloseTo(10, 0);

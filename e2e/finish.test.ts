@@ -96,12 +96,31 @@ describe("from the editor to a finished video", () => {
 
     // Continue: back to the editor under the burn's progress, then the finished video.
     const percents = await watchPercent(page);
+    const arrowDuringBurn = page.evaluate(() => {
+      // Caught frame by frame: the focus after the preview must not bring the back arrow over the burn.
+      const w = window as unknown as { arrowSeen: boolean };
+      w.arrowSeen = false;
+      let burnSeenAt: number | undefined;
+      const look = (now: number) => {
+        const burning = document.querySelector('[data-testid="progressOverlay"]');
+        if (!burning) burnSeenAt = undefined;
+        else burnSeenAt ??= now;
+        // The preview's own header may still be leaving in the burn's first moments.
+        const settled = burnSeenAt !== undefined && now - burnSeenAt > 500;
+        const arrows = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="header-back"]'));
+        if (settled && arrows.some((a) => a.getBoundingClientRect().width > 0)) w.arrowSeen = true;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     const burnStarted = Date.now();
     await page.getByTestId("preview-continue").click();
     await page.getByTestId("progressOverlay").waitFor();
     await shoot(page, "finish-burning");
     await page.getByRole("heading", { name: "You're done!" }).waitFor({ timeout: 120_000 });
     const burnMs = Date.now() - burnStarted;
+    await arrowDuringBurn;
+    expect(await page.evaluate(() => (window as unknown as { arrowSeen: boolean }).arrowSeen)).toBe(false);
     const shown = (await percents()).map((t) => Number.parseFloat(t));
     expect(shown[0]).toBe(0);
     expect(shown.some((p) => p > 0 && p < 100)).toBe(true);
@@ -136,19 +155,19 @@ describe("from the editor to a finished video", () => {
     if (cues.length < 2 || cues[1].start - cues[0].end > 0.5)
       expect(compare(between).pixels).toBeLessThan(20);
 
-    // Sharing, where the browser can't share files, hands over the file itself by its own name.
+    // Sharing, where the browser can't share files, hands over the file itself under the video's name.
     const [shared] = await Promise.all([
       page.waitForEvent("download"),
       page.getByTestId("finished-btn-Share Video").click(),
     ]);
-    expect(shared.suggestedFilename()).toBe(burnt);
+    expect(shared.suggestedFilename()).toBe("walk-subtitled.mp4");
 
-    // The SubRip file holds the editor's cues.
+    // The SubRip file holds the editor's cues, named by the video and its spoken language.
     const [download] = await Promise.all([
       page.waitForEvent("download"),
       page.getByTestId("finished-btn-Export .srt File").click(),
     ]);
-    expect(download.suggestedFilename()).toMatch(/^subtitles-[\w-]+\.srt$/);
+    expect(download.suggestedFilename()).toBe("walk.en.srt");
     const srt = await readFile((await download.path()) ?? "", "utf8");
     expect(srt).toMatch(/^1\n00:00:0\d,\d{3} --> 00:00:\d\d,\d{3}\n/);
     expect(srt).toBe(toSrt(cues));
@@ -177,7 +196,7 @@ describe("from the editor to a finished video", () => {
       page.waitForEvent("download"),
       page.getByTestId("saved-video-share-0").click(),
     ]);
-    expect(sharedAgain.suggestedFilename()).toBe(burnt);
+    expect(sharedAgain.suggestedFilename()).toBe("walk-subtitled.mp4");
 
     logger.log(
       `finish: the 14 s burn from Continue to the finished screen took ${(burnMs / 1000).toFixed(1)} s`,
@@ -211,6 +230,8 @@ describe("from the editor to a finished video", () => {
       await page.getByTestId("alert-button-OK").click();
       await page.getByTestId("draftEdit-0").waitFor();
       await expect.poll(running, { timeout: 15_000 }).toBe(0);
+      // Left on purpose: nothing to tell of it, now or on the next load.
+      expect(await page.getByTestId("alert").count()).toBe(0);
       await page.getByTestId("header-back").filter({ visible: true }).click();
       await page.getByTestId("pastVideosBtn").click();
       await page.getByTestId("saved-video-0").waitFor();
@@ -219,6 +240,17 @@ describe("from the editor to a finished video", () => {
 
       await burnHalfWay();
       await page.reload();
+      // The next load tells of the cut-off burn once; of the one left by the back key, nothing.
+      const notice = page.getByTestId("alert");
+      await notice.waitFor();
+      expect(await notice.count()).toBe(1);
+      expect(await notice.getByText("Your video was not finished", { exact: true }).count()).toBe(1);
+      expect(await notice.getByText(/^The page was reloaded/).innerText()).toBe(
+        'The page was reloaded while "walk" was being made, so it was not saved. Open it from Drafts to make it again.',
+      );
+      await shoot(page, "finish-cut-burn");
+      await page.getByTestId("alert-button-OK").click();
+      await notice.waitFor({ state: "detached" });
       await page.getByTestId("videoBtn").waitFor();
       await expect.poll(running, { timeout: 15_000 }).toBe(0);
       expect(await albumFiles()).toEqual(before);

@@ -7,6 +7,7 @@ import { mkdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { overlayGeometry } from "../editor/overlayGeometry";
 import { defaultStyleSettings } from "../editor/styleSettings";
 import { pairToJson } from "../editor/subtitleJson";
 import { SubtitleTree } from "../editor/subtitleTree";
@@ -177,7 +178,18 @@ describe("the style panel", () => {
     await page.getByTestId("tool-subtitleTextSizeChooser").click();
     await page.getByTestId("fontSizes-24").click();
     await page.getByTestId("sheet-subtitleTextSizeChooser").waitFor({ state: "detached" });
-    await expect.poll(() => look(page), { timeout: 500 }).toMatchObject({ fontSize: "24px" });
+    // The overlay's em for the script's size in Roboto, from the shared geometry.
+    const sized = defaultStyleSettings(24);
+    const { primary } = overlayGeometry({
+      style: sized,
+      videoWidth: 0,
+      videoHeight: 0,
+      enableEdgeMargin: 0,
+      subtitleDisplayPadding: 0,
+    });
+    await expect
+      .poll(async () => Number.parseFloat((await look(page)).fontSize), { timeout: 500 })
+      .toBeCloseTo(primary.fontSize, 3);
 
     // Font: each row drawn in its own face, the loaded one.
     await page.getByTestId("tool-subtitleTextFamilyChooser").click();

@@ -1,6 +1,15 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useCallback, useEffect, useState } from "react";
-import { Dimensions, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  Dimensions,
+  Keyboard,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import type { Navigation } from "../app/navigation/navigation";
 import type { RootStackParamList } from "../app/navigation/routes";
@@ -25,12 +34,26 @@ import { SubtitleOverlay } from "./SubtitleOverlay";
 import { SubtitleTimelineView } from "./SubtitleTimelineView";
 import { SubtitleTimingView } from "./SubtitleTimingView";
 import { TranslationSheet } from "./TranslationSheet";
+import { shownBoxScale } from "./videoBox";
 import { decodeVideoPath } from "./videoPath";
 
 // Measured once, when this code loads; the model rounds them.
 const screenWindow = Dimensions.get("window");
 const windowWidth = Math.round(screenWindow.width);
 const rulerHeight = Math.round(0.1 * Math.round(screenWindow.height));
+/**
+ * Kept free under the controls for the text editors: a two-line subtitle with its Edit Time row,
+ * and a translation's bubble above it. More than that scrolls rather than shrink the picture.
+ */
+const EDITOR_ROOM = 124;
+const SECONDARY_EDITOR_ROOM = 68;
+
+/** Heights of the standard layout's steady parts, as last laid out; 0 until then. */
+interface MeasuredRoom {
+  viewport: number;
+  controls: number;
+  bar: number;
+}
 
 const keyboard: EditorKeyboard = {
   onHidden(listener) {
@@ -81,9 +104,27 @@ export function EditVideoView({
     navigation.setOptions(headerOptions(header, model));
   }, [navigation, model, header]);
 
+  // Parts that hide (the controls in the timing mode, the bar while typing) keep their last
+  // height, so the picture does not change size with every mode.
+  const [room, setRoom] = useState<MeasuredRoom>({ viewport: 0, controls: 0, bar: 0 });
+  const measure = (part: keyof MeasuredRoom) => (event: LayoutChangeEvent) => {
+    const height = Math.round(event.nativeEvent.layout.height);
+    if (height > 0) setRoom((last) => (last[part] === height ? last : { ...last, [part]: height }));
+  };
+
   const layout = model.layout;
   const progress = model.progress;
-  const video = <VideoBox model={model} state={state} timeline={layout.kind === "timeline"} />;
+  const measured = room.viewport > 0 && room.controls > 0 && room.bar > 0;
+  const editorsRoom = EDITOR_ROOM + (state.enableTranslation ? SECONDARY_EDITOR_ROOM : 0);
+  // The timeline layout gives the rest of the screen to the timeline.
+  const scale =
+    layout.kind === "standard" && measured
+      ? shownBoxScale(state, {
+          width: windowWidth,
+          height: room.viewport - room.controls - room.bar - editorsRoom,
+        })
+      : 1;
+  const video = <VideoBox model={model} state={state} timeline={layout.kind === "timeline"} scale={scale} />;
 
   return (
     <View style={styles.screen} testID="editVideo">
@@ -99,32 +140,40 @@ export function EditVideoView({
           style={styles.column}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.scroll}
+          // The phone's keyboard takes its room only while a text is edited; the picture keeps its size.
+          onLayout={state.isEditing ? undefined : measure("viewport")}
         >
           {video}
           {layout.showsControls ? (
-            <PlaybackControls
-              paused={state.videoStats.paused}
-              onTogglePlay={() => model.togglePlayPause()}
-              onRewind={() => model.rewindVideo()}
-              onRewindLong={() => model.rewindVideoLong()}
-              onForward={() => model.forwardVideo()}
-              onForwardLong={() => model.forwardVideoLong()}
-              onLongOut={() => model.videoLongOut()}
-              ruler={{
-                duration: state.videoStats.duration,
-                value: state.scrubberValue,
-                height: rulerHeight,
-                onSlidingStart: () => model.onScrubberDragStart(),
-                onValueChange: (value) => model.onScrubberChange(value),
-              }}
-            />
+            <View onLayout={measure("controls")}>
+              <PlaybackControls
+                paused={state.videoStats.paused}
+                onTogglePlay={() => model.togglePlayPause()}
+                onRewind={() => model.rewindVideo()}
+                onRewindLong={() => model.rewindVideoLong()}
+                onForward={() => model.forwardVideo()}
+                onForwardLong={() => model.forwardVideoLong()}
+                onLongOut={() => model.videoLongOut()}
+                ruler={{
+                  duration: state.videoStats.duration,
+                  value: state.scrubberValue,
+                  height: rulerHeight,
+                  onSlidingStart: () => model.onScrubberDragStart(),
+                  onValueChange: (value) => model.onScrubberChange(value),
+                }}
+              />
+            </View>
           ) : null}
           {layout.lower === "timingEditor" ? (
             <SubtitleTimingView model={model} state={state} />
           ) : (
             <EditableSubtitles model={model} state={state} />
           )}
-          {layout.showsBottomBar ? <EditorBottomBar model={model} /> : null}
+          {layout.showsBottomBar ? (
+            <View onLayout={measure("bar")}>
+              <EditorBottomBar model={model} />
+            </View>
+          ) : null}
         </ScrollView>
       )}
       <TranslationSheet model={model} state={state} />
@@ -138,23 +187,29 @@ export function EditVideoView({
 
 /**
  * The player and the subtitles over it. Each layout mounts its own player, which loads again and
- * seeks to where the other left off.
+ * seeks to where the other left off. Drawn `scale` times its fitted box: the subtitles are laid out
+ * in the box's units, as the burn draws them, and magnified with the picture.
  */
 function VideoBox({
   model,
   state,
   timeline,
+  scale,
 }: {
   model: EditorScreen;
   state: EditorState;
   timeline: boolean;
+  scale: number;
 }) {
   const attach = useCallback(
     (handle: VideoPlayerHandle | null) => model.attachPlayer(handle ?? undefined),
     [model],
   );
   return (
-    <View style={[styles.videoBox, { width: state.videoWidth, height: state.videoHeight }]} testID="videoBox">
+    <View
+      style={[styles.videoBox, { width: state.videoWidth * scale, height: state.videoHeight * scale }]}
+      testID="videoBox"
+    >
       <VideoPlayerView
         key={timeline ? "timeline" : "standard"}
         ref={attach}
@@ -171,7 +226,20 @@ function VideoBox({
         onPause={() => model.onVideoPause()}
         onError={(event) => model.onVideoError(event)}
       />
-      <SubtitleOverlay content={model.overlay} onPressText={(track) => model.focusTextEditor(track)} />
+      <View
+        style={{
+          position: "absolute",
+          width: state.videoWidth,
+          height: state.videoHeight,
+          // Scaled about its centre, which is the shown box's centre.
+          left: (state.videoWidth * (scale - 1)) / 2,
+          top: (state.videoHeight * (scale - 1)) / 2,
+          transform: [{ scale }],
+        }}
+        pointerEvents="box-none"
+      >
+        <SubtitleOverlay content={model.overlay} onPressText={(track) => model.focusTextEditor(track)} />
+      </View>
     </View>
   );
 }

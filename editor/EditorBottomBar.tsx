@@ -1,7 +1,8 @@
 // The row of the editor's tools under the video: the style sheets, translation, a new subtitle
 // and the timing mode. Which buttons show and which wait is the model's call.
 
-import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
+import { Children, type ReactNode } from "react";
+import { Dimensions, Pressable, StyleSheet, Text, View } from "react-native";
 import { SvgIcon } from "../ui/SvgIcon";
 import { palette } from "../ui/theme";
 import type { EditorScreen } from "./editorScreen";
@@ -21,6 +22,40 @@ const icons = {
   backInTime:
     "M13 3a9 9 0 0 0-9 9H1l4 4 4-4H6a7 7 0 1 1 2.1 5l-1.4 1.4A9 9 0 1 0 13 3zm-1 5v5l4.3 2.5.7-1.2-3.5-2.1V8z",
 } as const;
+
+const BAR_PADDING = 4;
+const TOOL_MARGIN = 2;
+/** Narrower than this a tool's label no longer fits, and the tools wrap onto a second row. */
+const MIN_TOOL_WIDTH = 46;
+const barWidth = Math.round(Dimensions.get("window").width);
+
+/**
+ * Every tool in sight at once: one row of equal tools when they fit the window, otherwise rows of
+ * (nearly) equal length. A bar that scrolls sideways hides its last tools with no sign that it scrolls.
+ */
+function toolWidth(count: number): number {
+  const room = barWidth - 2 * BAR_PADDING;
+  const perRow = Math.max(1, Math.min(count, Math.floor(room / (MIN_TOOL_WIDTH + 2 * TOOL_MARGIN))));
+  const rows = Math.ceil(count / perRow);
+  const columns = Math.ceil(count / rows);
+  return Math.floor(room / columns) - 2 * TOOL_MARGIN;
+}
+
+function ToolRow({ children }: { children: ReactNode }) {
+  // toArray drops the tools that are not shown and keys the rest.
+  const tools = Children.toArray(children);
+  const width = toolWidth(tools.length);
+  return (
+    <View style={styles.bar} testID="bottomBar">
+      {tools.map((tool, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the tools keep their order
+        <View key={index} style={{ width, margin: TOOL_MARGIN }}>
+          {tool}
+        </View>
+      ))}
+    </View>
+  );
+}
 
 interface ToolProps {
   label: string;
@@ -42,7 +77,9 @@ function Tool({ label, icon, onPress, disabled = false, testID }: ToolProps) {
       testID={testID}
     >
       <SvgIcon d={icon} size={22} color="#fff" />
-      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -60,7 +97,7 @@ export function EditorBottomBar({ model }: { model: EditorScreen }) {
     />
   );
   return (
-    <ScrollView horizontal style={styles.bar} contentContainerStyle={styles.row} testID="bottomBar">
+    <ToolRow>
       {styleTool("Color", icons.textColor, "subtitleTextColorChooser")}
       {bar.background ? styleTool("Box", icons.background, "subtitleBackgroundColorChooser") : null}
       {styleTool("Size", icons.textHeight, "subtitleTextSizeChooser")}
@@ -77,6 +114,7 @@ export function EditorBottomBar({ model }: { model: EditorScreen }) {
       <Tool
         label="Add"
         icon={icons.add}
+        disabled={bar.addDisabled}
         onPress={() => model.openEditorSheet("addExtraSubtitle")}
         testID="tool-addExtraSubtitle"
       />
@@ -89,23 +127,26 @@ export function EditorBottomBar({ model }: { model: EditorScreen }) {
           testID="tool-timeline"
         />
       ) : null}
-    </ScrollView>
+    </ToolRow>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { flexGrow: 0, backgroundColor: palette.info },
-  row: { paddingHorizontal: 6, paddingVertical: 6 },
+  bar: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    justifyContent: "center",
+    padding: BAR_PADDING,
+    backgroundColor: palette.info,
+  },
   tool: {
-    marginHorizontal: 3,
     paddingVertical: 4,
-    paddingHorizontal: 8,
+    paddingHorizontal: 2,
     borderRadius: 10,
     backgroundColor: palette.primary,
     alignItems: "center",
-    minWidth: 56,
   },
-  label: { color: "#fff", fontWeight: "bold", fontSize: 11, marginTop: 2 },
+  label: { color: "#fff", fontWeight: "bold", fontSize: 10, marginTop: 2 },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.6 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { SvgIcon } from "../ui/SvgIcon";
 import { palette } from "../ui/theme";
@@ -8,6 +8,12 @@ import type { TextField } from "./subtitleTextEditing";
 const timerIcon =
   "M9 1h6v2H9zM12 4a9 9 0 1 0 0 18 9 9 0 0 0 0-18zm0 2a7 7 0 1 1 0 14 7 7 0 0 1 0-14zM11 8h2v5.6l3.2 1.9-1 1.7L11 14.7z";
 const trashIcon = "M9 3h6l1 1h4v2H4V4h4zM5 7h14l-1.2 14H6.2zm4 2v10h2V9zm4 0v10h2V9z";
+
+const LINE_HEIGHT = 20;
+const PADDING_VERTICAL = 8;
+/** Past five lines the bubble stops growing and scrolls, so the tools under it stay in reach. */
+const MAX_HEIGHT = 5 * LINE_HEIGHT + 2 * PADDING_VERTICAL;
+const MIN_HEIGHT = 44;
 
 export interface SubtitleTextEditorProps {
   /** The shown text of the editor's track. */
@@ -29,24 +35,39 @@ export function SubtitleTextEditor({ text, keyType, trackIndex, model }: Subtitl
     model.setTextEditorFocus(track, () => input.current?.focus());
     return () => model.setTextEditorFocus(track, undefined);
   }, [model, track]);
+  // A text input keeps the height it is given, so an unseen copy of the text, laid out alike,
+  // says how tall the bubble must be: it follows typing and a newly shown subtitle, up or down.
+  const [contentHeight, setContentHeight] = useState(MIN_HEIGHT);
+  const height = Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, contentHeight));
 
   return (
     <View style={styles.block}>
-      <TextInput
-        ref={input}
-        multiline
-        value={text}
-        onChangeText={(next) => model.changeSubtitleText(keyType, next)}
-        onFocus={() => model.onSubtitleEditorFocus()}
-        onBlur={() => model.onSubtitleEditorBlur()}
-        returnKeyType="done"
-        // "done" ends the editing: the phone reads submitBehavior, the browser build blurOnSubmit.
-        submitBehavior="blurAndSubmit"
-        blurOnSubmit
-        onSubmitEditing={() => input.current?.blur()}
-        style={styles.input}
-        testID={`subtitleEditor-${track}`}
-      />
+      <View>
+        <View style={styles.measure} pointerEvents="none" aria-hidden>
+          <Text
+            style={styles.input}
+            onLayout={(e) => setContentHeight(Math.ceil(e.nativeEvent.layout.height))}
+          >
+            {/* A trailing line break still counts as a line. */}
+            {`${text}\u200b`}
+          </Text>
+        </View>
+        <TextInput
+          ref={input}
+          multiline
+          value={text}
+          onChangeText={(next) => model.changeSubtitleText(keyType, next)}
+          onFocus={() => model.onSubtitleEditorFocus()}
+          onBlur={() => model.onSubtitleEditorBlur()}
+          returnKeyType="done"
+          // "done" ends the editing: the phone reads submitBehavior, the browser build blurOnSubmit.
+          submitBehavior="blurAndSubmit"
+          blurOnSubmit
+          onSubmitEditing={() => input.current?.blur()}
+          style={[styles.input, { height }]}
+          testID={`subtitleEditor-${track}`}
+        />
+      </View>
       {trackIndex === 0 ? (
         <View style={styles.controls}>
           <Pressable
@@ -74,18 +95,20 @@ export function SubtitleTextEditor({ text, keyType, trackIndex, model }: Subtitl
 }
 
 const styles = StyleSheet.create({
-  block: { alignSelf: "center", minWidth: 160, maxWidth: "100%", marginVertical: 6 },
+  // As wide as the area, so its lines break about where the subtitle's do over the video.
+  block: { alignSelf: "stretch", minWidth: 160, marginVertical: 6 },
   input: {
     minWidth: 160,
-    minHeight: 44,
-    paddingVertical: 8,
+    paddingVertical: PADDING_VERTICAL,
     paddingHorizontal: 14,
     borderRadius: 18,
     backgroundColor: palette.primary,
     color: "#fff",
     fontSize: 16,
+    lineHeight: LINE_HEIGHT,
     textAlign: "center",
   },
+  measure: { position: "absolute", left: 0, right: 0, opacity: 0 },
   controls: { flexDirection: "row", justifyContent: "space-between", marginTop: 4 },
   control: { flexDirection: "row", alignItems: "center", padding: 4 },
   controlText: { marginLeft: 4, color: "#fff", fontSize: 13 },

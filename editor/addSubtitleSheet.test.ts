@@ -228,3 +228,46 @@ describe("a new subtitle in a gap", () => {
     expect(bed.editor.state.openSheet).toBeUndefined();
   });
 });
+
+describe("no new subtitle where there is no room", () => {
+  const inside: Row = [4, 6, { sentence: "already here", timings: [] }];
+  it.each([
+    { name: "inside a subtitle, from the bar's Add", rows: [inside], at: 5, timing: false },
+    {
+      name: "inside a subtitle the overlay has not shown yet",
+      rows: [inside],
+      at: 5,
+      timing: false,
+      unseen: true,
+    },
+    // 5.1 and 5.05: the margins swap the gap's ends, so the old proposal ran past the next start.
+    {
+      name: "in a gap narrower than its margins",
+      rows: [[4, 5, "before"] as Row, [5.05, 7, "after"] as Row],
+      at: 5.02,
+      timing: false,
+    },
+    { name: "in a gap while the timing mode is on", rows: [later], at: 12, timing: true },
+  ])("$name: the tool waits, the sheet stays shut and the tracks are untouched", async (row) => {
+    const bed = await bedWith(row.rows);
+    const before = contents(bed.editor.state.subtitles[0]);
+    if (row.unseen) bed.editor.setState({ scrubberValue: row.at });
+    else bed.editor.onVideoProgress({ currentTime: row.at });
+    if (row.timing) bed.editor.toggleTimelineView();
+    if (row.at === 5) expect(bed.editor.bottomBar.addDisabled).toBe(!row.unseen);
+    if (row.timing) expect(bed.editor.bottomBar.addDisabled).toBe(true);
+
+    bed.editor.openEditorSheet("addExtraSubtitle");
+    expect(bed.editor.state.openSheet).toBeUndefined();
+    // Refused inside a subtitle, the overlay shows the one that is there.
+    if (row.unseen) expect(bed.editor.state.currentSubtitleTextToDisplay).toBe("already here");
+    bed.editor.endNewSubtitleEditing();
+    expect(contents(bed.editor.state.subtitles[0])).toEqual(before);
+  });
+
+  it("in a gap the tool is ready", async () => {
+    const bed = await bedWith([later]);
+    bed.editor.onVideoProgress({ currentTime: 12 });
+    expect(bed.editor.bottomBar.addDisabled).toBe(false);
+  });
+});

@@ -110,10 +110,17 @@ export class AddSubtitleSheet {
     const primary = s.subtitles[0];
     if (!isTree(primary)) return false;
     const start = s.scrubberValue;
+    if (primary.search([start, start], () => true).length > 0) {
+      logger.log("No room for a new subtitle inside the one at", start);
+      // The subtitle there shows again, so the tools that add one step aside.
+      this.screen.renderSubtitles(start);
+      return false;
+    }
     const gap = getNextSubtitleBoundaries(primary, start, s.videoStats.duration);
     const waiting = s.subSegmentsRecieved < s.subSegmentsExpected;
     const max = waiting ? Math.min(gap.high, extractFirstXSeconds) : gap.high;
-    if (!(max > start)) {
+    // A gap narrower than its two 0.1 s margins comes back with its ends swapped, past the next start.
+    if (!(max > start) || primary.search([start, max], () => true).length > 0) {
       logger.log("No room for a new subtitle at", start, "before", max);
       return false;
     }

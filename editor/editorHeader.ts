@@ -19,5 +19,7 @@ export function editorHeader(
       ? { text: "Preview", press: "previewVideo" }
       : { text: "Done", press: "burnSubtitles" };
   }
-  return { title, left: hideAll || flags.isEditing ? "nothing" : "backButton", right };
+  // A burn keeps the arrow hidden however often the header is drawn again (a focus after the preview).
+  const noWayOut = hideAll || flags.isEditing || flags.isBurning;
+  return { title, left: noWayOut ? "nothing" : "backButton", right };
 }

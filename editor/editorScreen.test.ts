@@ -10,7 +10,7 @@ import { type Row, tree } from "../test/subtitleRows";
 import { boxColor } from "./boxColor";
 import { EditorScreen } from "./editorScreen";
 import type { EditorState } from "./editorState";
-import { bandBoxColor, type SubtitleBand } from "./overlayGeometry";
+import { bandBoxColor, type SubtitleBand, winHeightPerEm } from "./overlayGeometry";
 import type { StyleSheetName } from "./stylePanel";
 import { defaultSubtitleStyles, type SubtitleStyles } from "./styleSettings";
 import { pairFromJson } from "./subtitleJson";
@@ -518,6 +518,67 @@ describe("leaving and drafts", () => {
     expect(reopened.editor.state.originalDraftSavedName).not.toBe(keys[0]);
   });
 
+  it.each([
+    {
+      name: "a colour and a size",
+      change: (e: EditorScreen) => {
+        e.chooseTextColor("#FF0000");
+        e.chooseFontSize(30);
+      },
+      stored: { subtitleStyles: { color: "#FF0000", fontSize: 30 } },
+    },
+    {
+      name: "the position and the effect",
+      change: (e: EditorScreen) => {
+        e.slidePosition(60);
+        e.chooseSubtitleEffect("karaoke");
+      },
+      stored: { subtitleStyles: { bottom: 60 }, subtitleEffect: "karaoke" },
+    },
+    {
+      name: "a word typed, with the editor still focused",
+      change: (e: EditorScreen) => {
+        e.onVideoProgress({ currentTime: 2 });
+        e.onSubtitleEditorFocus();
+        e.changeSubtitleText("currentSubtitleTextToDisplay", "one two three!");
+      },
+      stored: {
+        subtitles: [
+          expect.arrayContaining([
+            expect.objectContaining({ value: expect.objectContaining({ sentence: "one two three!" }) }),
+          ]),
+          expect.anything(),
+        ],
+      },
+    },
+  ])("stores $name within a second, while the editor stays open, in one save", async ({ change, stored }) => {
+    let saves = 0;
+    const bed = await makeBed(singleParams(), {
+      drafts: (real) => ({
+        ...real,
+        save: (r, k) => {
+          saves++;
+          return real.save(r, k);
+        },
+      }),
+    });
+    // Playback and measuring are not work: they write nothing.
+    bed.editor.onVideoLoad({
+      naturalSize: { width: 640, height: 360, orientation: "landscape" },
+      duration: 60,
+    });
+    bed.editor.onVideoProgress({ currentTime: 5 });
+    await new Promise((wake) => setTimeout(wake, 400));
+    expect(saves).toBe(0);
+    change(bed.editor);
+    const changedAt = Date.now();
+    await expect
+      .poll(async () => Object.values(await bed.drafts())[0], { timeout: 1000, interval: 20 })
+      .toMatchObject(stored);
+    expect(Date.now() - changedAt).toBeLessThan(1000);
+    expect(saves).toBe(1);
+  });
+
   it("goes on editing when the store fails, and says so once", async () => {
     const bed = await makeBed(singleParams());
     // The phone's store gone from under the app: every call fails.
@@ -610,7 +671,8 @@ describe("the style panel", () => {
       sheet: "subtitleTextSizeChooser",
       choose: (e) => e.chooseFontSize(22),
       styles: { fontSize: 22 },
-      drawn: { fontSize: 22, assFontSize: 26 },
+      // The overlay's em is the script's size over the font's own line height, as libass sizes it.
+      drawn: { fontSize: 26 / winHeightPerEm.Roboto, assFontSize: 26 },
       closes: true,
     },
     {
@@ -828,6 +890,7 @@ describe("the style panel", () => {
         background: true,
         font: true,
         effect: false,
+        addDisabled: false,
         timing: { disabled: false, icon: "back-in-time" },
       });
       configure(plain, { enableKaraoke: true });
@@ -861,7 +924,11 @@ describe("the style panel", () => {
     it("holds the tools in the timing mode, and waits with the rest of a long video", async () => {
       const bed = await makeBed(singleParams());
       bed.editor.toggleTimelineView();
-      expect(bed.editor.bottomBar).toMatchObject({ toolsDisabled: true, timing: { icon: "back" } });
+      expect(bed.editor.bottomBar).toMatchObject({
+        toolsDisabled: true,
+        addDisabled: true,
+        timing: { icon: "back" },
+      });
 
       const waiting = await makeBed(homeParams());
       expect(waiting.editor.bottomBar.timing).toEqual({ disabled: true, icon: "back-in-time" });

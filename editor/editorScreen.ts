@@ -88,6 +88,28 @@ export interface EditorScreenServices {
 
 type GeneratedSubtitles = AppState["generatedSubtitles"];
 
+/** The fields a draft keeps of the work (the video's measured size and the playback are not work). */
+const draftFields = [
+  "subtitles",
+  "subtitleStyles",
+  "backgroundAlpha",
+  "backgroundColorWithAlpha",
+  "horizontalPos",
+  "subtitleEffect",
+  "primarySubLang",
+  "hidePrimarySubs",
+  "enableTranslation",
+  "translationTargetLang",
+  "translationTargetPos",
+  "videoThumbUri",
+] as const satisfies readonly (keyof EditorState)[];
+
+/**
+ * How long a change waits for the ones that follow it before the draft is written: a slider's
+ * drag or a run of keystrokes is one save, and a tab closed a moment later still finds it stored.
+ */
+const DRAFT_SAVE_DELAY_MS = 300;
+
 /** Said once when the store refuses a draft: the editing goes on, but leaving would lose it. */
 const draftNotSavedText =
   "We could not save your work as a draft. You can keep editing, but it will be lost if you leave.";
@@ -114,6 +136,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
   private stopBack: (() => void) | undefined;
   private stopKeyboard: (() => void) | undefined;
   private stopStore: (() => void) | undefined;
+  private draftSaveTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     params: EditVideoParams,
@@ -163,6 +186,24 @@ export class EditorScreen extends ScreenModel<EditorState> {
     if (this.waitsForSegments && generatedSubtitles.current.length === 2) {
       this.takeInLaterSegment(generatedSubtitles.current);
     }
+  }
+
+  /** Every change of the work is written as a draft shortly after, not only when the editor is left. */
+  override setState(partial: Partial<EditorState>): void {
+    const before = this.state;
+    super.setState(partial);
+    // Nothing is saved for the state set before the saver exists, nor twice for a burst of changes.
+    if (!this.drafts || this.draftSaveTimer !== undefined) return;
+    if (!draftFields.some((f) => f in partial && partial[f] !== before[f])) return;
+    this.draftSaveTimer = setTimeout(() => {
+      this.draftSaveTimer = undefined;
+      void this.saveVideoForLater();
+    }, DRAFT_SAVE_DELAY_MS);
+  }
+
+  private cancelDraftSave(): void {
+    clearTimeout(this.draftSaveTimer);
+    this.draftSaveTimer = undefined;
   }
 
   private get configs(): AppState["configs"] {
@@ -227,6 +268,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
     this.stopStore?.();
     this.stopStore = undefined;
     this.player = undefined;
+    this.cancelDraftSave();
   }
 
   private stopListening(): void {
@@ -316,8 +358,9 @@ export class EditorScreen extends ScreenModel<EditorState> {
   }
 
   openEditorSheet(name: EditorSheetName): void {
-    // The new subtitle is proposed as its sheet opens, wherever it is opened from.
-    if (name === "addExtraSubtitle" && !this.newSubtitle.open()) return;
+    // The new subtitle is proposed as its sheet opens, wherever it is opened from; the timing
+    // mode's own edits would move the subtitles under it.
+    if (name === "addExtraSubtitle" && (this.state.showTimelineView || !this.newSubtitle.open())) return;
     this.pauseVideo();
     this.setState({ openSheet: name });
   }
@@ -767,6 +810,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
 
   /** Writes the work as a draft once every segment is in; resolves when the write has been tried. */
   saveVideoForLater(): Promise<void> {
+    this.cancelDraftSave();
     const s = this.state;
     if (this.waitsForSegments || !isTree(s.subtitles[0]) || !isTree(s.subtitles[1])) return Promise.resolve();
     return this.drafts.save({

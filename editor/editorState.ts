@@ -85,6 +85,8 @@ export interface EditorState extends StyleSettings {
   subtitleFontSizeSelectedIdx: number;
   tmpSubPostSlider: number;
   generatingSecondSubtitles: boolean;
+  /** The box's opacity before two lines at the bottom took it off; it comes back when they part. */
+  backgroundAlphaTakenOff: number | undefined;
 
   /** The key of the draft last saved, or opened from; empty before either. */
   originalDraftSavedName: string;

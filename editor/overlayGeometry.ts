@@ -25,10 +25,14 @@ export interface SubtitleBand {
   alignment: number;
   textAlign: "left" | "center" | "right";
   fontFamily: string;
-  /** The overlay's size. */
+  /** The overlay's size (an em). */
   fontSize: number;
   /** libass sizes a font by its line height, the overlay by its em: the script's size for the same glyphs. */
   assFontSize: number;
+  /** One line's height: libass stacks lines at the script's size. */
+  lineHeight: number;
+  /** The widest a line may run before libass wraps it: the width less both margins. */
+  maxTextWidth: number;
   /** #RRGGBB */
   color: string;
   /** #RRGGBB */
@@ -42,6 +46,12 @@ export interface SubtitleBand {
   marginRight: number;
   /** From the band's edge to the text (the script's MarginV). */
   marginV: number;
+  /** Without a box the text keeps readable by an outline this wide (script units); 0 with a box. */
+  outline: number;
+  /** #RRGGBB, set against the text's colour. */
+  outlineColor: string;
+  /** The light drop shadow's offset down and right, in the outline's colour at half opacity; 0 with a box. */
+  shadow: number;
 }
 
 /** The edge margin's share of the width, rounded half up; none when the setting is not above 0. */
@@ -58,16 +68,92 @@ function textAlignOf(horizontalPos: number): SubtitleBand["textAlign"] {
 /** The primary's script size stands this far above its overlay size. */
 const ASS_SIZE_EXTRA = 4;
 
-/** A line of text is about this many em high, in the overlay as in the fonts libass draws. */
-const LINE_PER_EM = 1.2;
+/**
+ * libass gives a font's Windows ascent plus descent (OS/2 usWinAscent + usWinDescent) the script's
+ * size; this is that height per em of each bundled family, read from its file.
+ */
+export const winHeightPerEm: Readonly<Record<string, number>> = {
+  "space-mono": 1.481,
+  "Dr Sugiyama": 1.459,
+  Arizonia: 1.25,
+  Lato: 1.2,
+  Lora: 1.5,
+  Montserrat: 1.562,
+  "Open Sans": 2953 / 2048,
+  Oswald: 1.702,
+  "PT Sans": 1.294,
+  Raleway: 1.388,
+  Roboto: 2458 / 2048,
+  "Source Sans Pro": 1.257,
+  "Noto Sans": 1.519,
+  ZCOOLXiaoWei: 1.21,
+  "Sawarabi Mincho": 1.391,
+  Almarai: 1.561,
+  "Hind Siliguri": 1.617,
+  "Noto Sans KR": 1.448,
+  "Noto Sans TC": 1.448,
+  "Noto Sans Arabic": 2.169,
+};
 
-/** The overlay's size of the text libass draws at a script size: libass sizes a font by its line height. */
-function overlaySizeOf(assFontSize: number): number {
-  return Math.max(0, assFontSize / LINE_PER_EM);
+/** A family outside the set (a fallback) is taken to be an ordinary 1.2 em high. */
+const DEFAULT_WIN_HEIGHT_PER_EM = 1.2;
+
+/** The overlay's em of the text libass draws at a script size in that family. */
+function overlaySizeOf(assFontSize: number, fontFamily: string): number {
+  return Math.max(0, assFontSize / (winHeightPerEm[fontFamily] ?? DEFAULT_WIN_HEIGHT_PER_EM));
 }
 
 function finiteOrZero(x: number): number {
   return Number.isFinite(x) ? x : 0;
+}
+
+/** The translation at the top keeps this distance from the top edge, wherever the primary stands. */
+const TOP_BAND_BOTTOM = 10;
+/** The lines a subtitle may have by the reading rules: the bands keep apart for that many. */
+const LINES_KEPT_APART = 2;
+/** Free space left between the translation's box and the primary's. */
+const BAND_GAP = 2;
+
+function topBandMarginV(padding: number): number {
+  return Math.max(0, Math.round(TOP_BAND_BOTTOM + padding));
+}
+
+/**
+ * The highest `bottom` the primary may take while the translation stands at the top: its box,
+ * two lines high, then stops short of the translation's two-line box. Undefined when nothing
+ * stands at the top to meet.
+ */
+export function highestPrimaryBottom(
+  style: Pick<
+    StyleSettings,
+    "subtitleStyles" | "enableTranslation" | "translationTargetPos" | "hidePrimarySubs"
+  >,
+  videoHeight: number,
+): number | undefined {
+  const translationAtTop =
+    style.enableTranslation && style.translationTargetPos.Value !== "Bottom" && !style.hidePrimarySubs;
+  if (!translationAtTop) return undefined;
+  const s = style.subtitleStyles;
+  const pad = Math.max(0, s.padding);
+  const topBoxBottom = topBandMarginV(s.padding) + LINES_KEPT_APART * Math.max(0, s.fontSize) + pad;
+  const primaryLines = LINES_KEPT_APART * Math.max(0, s.fontSize + ASS_SIZE_EXTRA);
+  const highestMarginV = Math.floor(finiteOrZero(videoHeight) - topBoxBottom - BAND_GAP - pad - primaryLines);
+  return Math.max(0, highestMarginV - s.padding);
+}
+
+/** Dark text gets a light outline, light text a dark one. */
+function outlineColorFor(color: string): string {
+  const rgb = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(color);
+  if (!rgb) return "#000000";
+  const [r, g, b] = rgb.slice(1).map((h) => Number.parseInt(h, 16));
+  return 0.299 * r + 0.587 * g + 0.114 * b > 128 ? "#000000" : "#FFFFFF";
+}
+
+/** The outline and shadow of a text at a script size, when no box stands behind it. */
+function edging(assFontSize: number, opacity: number): { outline: number; shadow: number } {
+  if (opacity > 0) return { outline: 0, shadow: 0 };
+  const size = Math.max(0, assFontSize);
+  return { outline: Math.round(size * 0.8) / 10, shadow: Math.round(size * 0.5) / 10 };
 }
 
 export function overlayGeometry(input: OverlayGeometryInput): {
@@ -81,18 +167,24 @@ export function overlayGeometry(input: OverlayGeometryInput): {
   const primaryMargin = Math.max(edgeMargin(input.enableEdgeMargin, input.videoWidth), inset);
   const secondaryMargin = Math.max(0, inset);
   const marginV = Math.max(0, Math.round(s.bottom + s.padding));
+  const highestBottom = highestPrimaryBottom(style, input.videoHeight);
+  const opacity = boxOpacity(style.backgroundAlpha);
   const shared = {
     color: s.color,
     boxColor: s.backgroundColor,
-    boxOpacity: boxOpacity(style.backgroundAlpha),
+    boxOpacity: opacity,
     padding: s.padding,
-    fontSize: s.fontSize,
-    marginV,
+    outlineColor: outlineColorFor(s.color),
   };
+  const width = finiteOrZero(input.videoWidth);
 
   const lang = style.translationTargetLang;
   const languageFont = lang === "" ? undefined : lang.Font[0];
   const atBottom = style.translationTargetPos.Value === "Bottom";
+  const primaryAssSize = s.fontSize + ASS_SIZE_EXTRA;
+  // A language written in its own script needs its own font; a Latin one keeps the user's.
+  const secondaryFamily =
+    languageFont === undefined || subtitleFonts.includes(languageFont) ? s.fontFamily : languageFont;
   return {
     primary: {
       ...shared,
@@ -100,24 +192,36 @@ export function overlayGeometry(input: OverlayGeometryInput): {
       alignment: style.horizontalPos,
       textAlign: textAlignOf(style.horizontalPos),
       fontFamily: s.fontFamily,
-      assFontSize: s.fontSize + ASS_SIZE_EXTRA,
+      assFontSize: primaryAssSize,
+      fontSize: overlaySizeOf(primaryAssSize, s.fontFamily),
+      lineHeight: Math.max(0, primaryAssSize),
+      // Raised toward a translation at the top, the primary stops short of it.
+      marginV:
+        highestBottom === undefined
+          ? marginV
+          : Math.min(marginV, Math.max(0, Math.round(highestBottom + s.padding))),
+      ...edging(primaryAssSize, opacity),
       marginLeft: primaryMargin,
       marginRight: primaryMargin,
+      maxTextWidth: Math.max(0, width - 2 * primaryMargin),
     },
     secondary: {
       ...shared,
       edge: atBottom ? "bottom" : "top",
       alignment: atBottom ? 2 : 8,
       textAlign: "center",
-      // A language written in its own script needs its own font; a Latin one keeps the user's.
-      fontFamily:
-        languageFont === undefined || subtitleFonts.includes(languageFont) ? s.fontFamily : languageFont,
-      // The script draws the translation at `fontSize`, smaller than the primary; the overlay
-      // shows it the size it is burnt.
+      fontFamily: secondaryFamily,
+      // The script draws the translation at `fontSize`, smaller than the primary.
       assFontSize: s.fontSize,
-      fontSize: overlaySizeOf(s.fontSize),
+      fontSize: overlaySizeOf(s.fontSize, secondaryFamily),
+      lineHeight: Math.max(0, s.fontSize),
+      // At the bottom it shares the primary's margin and libass stacks the two; at the top it
+      // keeps its own distance, so raising the primary never pushes it down.
+      marginV: atBottom ? marginV : topBandMarginV(s.padding),
+      ...edging(s.fontSize, opacity),
       marginLeft: secondaryMargin,
       marginRight: secondaryMargin,
+      maxTextWidth: Math.max(0, width - 2 * secondaryMargin),
     },
   };
 }

@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, execFileSync } from "node:child_process";
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -185,6 +185,19 @@ const sorry = (reason: string) => ({
   message: `There was a problem creating your subtitled video.\n\n${reason}.`,
 });
 const generic = sorry("Please try again with a different video");
+
+/** The pid of this process's own child that runs with `arg` as its last argument. */
+function ownChildRunning(arg: string): number {
+  const listed = execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(process.pid)], {
+    encoding: "utf8",
+  });
+  const found = listed
+    .split("\n")
+    .map((line) => /^\s*(\d+)\s+(.*)$/.exec(line))
+    .find((m) => m?.[2].endsWith(` ${arg}`));
+  if (!found) throw new Error(`No child of ${process.pid} runs with ${arg}`);
+  return Number(found[1]);
+}
 
 /** Resolves once the editor's state satisfies the test, checking as it changes. */
 function until(editor: EditorScreen, ok: () => boolean): Promise<void> {
@@ -403,11 +416,37 @@ describe("burn", () => {
   });
 
   it("FFmpeg killed mid-burn: the alert with its last words reported, nothing in the album, and a second burn works", async () => {
-    const bed = await makeBed({ video: longClip, duration: 40 });
+    // The run's own FFmpeg is held still at its first report, so it can't end before the test kills it.
+    let pid: number | undefined;
+    let reports = 0;
+    const bed = await makeBed({
+      video: longClip,
+      duration: 40,
+      transcoder: (real) => ({
+        runInBackground(args, handlers) {
+          const handle = real.runInBackground(args, {
+            ...handlers,
+            onStatistics: (ms) => {
+              // The burn shows no progress from the first report, so the second is the one held.
+              reports += 1;
+              if (reports >= 2 && ms > 0 && pid === undefined) {
+                pid = ownChildRunning(args.at(-1) ?? "");
+                process.kill(pid, "SIGSTOP");
+              }
+              handlers.onStatistics?.(ms);
+            },
+          });
+          return handle;
+        },
+      }),
+    });
     const burning = bed.editor.burnSubtitles();
     await until(bed.editor, () => bed.editor.state.burningProgress > 0);
-    const output = bed.runs[0].at(-1) ?? "";
-    await exec("pkill", ["-KILL", "-f", output]);
+    // The focus that follows the preview's "Continue" draws the header again, still without its arrow.
+    bed.editor.onFocus();
+    const header = bed.editor.state.header;
+    process.kill(pid ?? 0, "SIGKILL");
+    expect(header).toMatchObject({ left: "nothing", right: "nothing" });
     await burning;
     expect(bed.platform.alerts.last()).toMatchObject(generic);
     const report = bed.logs.lines.find((l) => l.level === "error" && l.text.startsWith("Burn Error"));

@@ -5,8 +5,10 @@
 import type { Navigation } from "../app/navigation/navigation";
 import { logger } from "../core/logger";
 import type { GalleryAsset } from "../platform/gallery";
+import { libraryAddress } from "../platform/libraryAddress";
 import type { PlatformServices } from "../platform/services";
 import type { RunResult } from "../platform/transcoder";
+import { videoNameOf } from "../platform/videoName";
 import type { EditorRenderRequest, EditorRenders } from "./editorRenders";
 import type { EditorState } from "./editorState";
 import { styleSettingsFromParams } from "./styleSettings";
@@ -305,10 +307,13 @@ export class RenderRuns {
     const primary = state.subtitles[0];
     if (!isTree(primary)) return;
     this.deps.navigation.push("FinishedVideo", {
-      video: asset.uri,
+      // The iOS library answers a "ph://" address, which the player and the share sheet can't open.
+      video: libraryAddress(asset.uri, asset.filename),
       videoWidth: state.videoWidth,
       videoHeight: state.videoHeight,
       subtitles: primary,
+      secondarySubtitles: isTree(state.subtitles[1]) ? state.subtitles[1] : undefined,
+      videoName: videoNameOf(state.video),
       fileid: videoId,
       // The second track is burnt only with a language.
       multiLang: state.enableTranslation && state.translationTargetLang !== "",

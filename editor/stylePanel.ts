@@ -9,6 +9,7 @@ import type { AppConstants } from "../platform/appConstants";
 import { boxColor, boxOpacity } from "./boxColor";
 import type { EditorWindow } from "./editorParams";
 import type { EditorSheetName, EditorState } from "./editorState";
+import { highestPrimaryBottom } from "./overlayGeometry";
 import { storedEntry } from "./storedEntry";
 import { forcedFontFor, type SubtitleStyles } from "./styleSettings";
 import { entryTimings, isTree, type SubtitleTree, type WordTiming } from "./subtitleTree";
@@ -78,6 +79,8 @@ type PanelState = Pick<
   | "videoHeight"
   | "subtitles"
   | "showTimelineView"
+  | "showSubtitle"
+  | "isBurning"
   | "showInlineSubLoading"
   | "subSegmentsRecieved"
   | "subSegmentsExpected"
@@ -110,6 +113,8 @@ export interface BottomBarButtons {
   font: boolean;
   /** Word by word needs the words' times, judged by the first subtitle. */
   effect: boolean;
+  /** A new subtitle goes only into a gap, as the "Add Subtitle" button does; never in the timing mode. */
+  addDisabled: boolean;
   /** The timing mode's switch, on Android (and the browser, which counts as one) when configured. */
   timing: { disabled: boolean; icon: "back" | "back-in-time" } | undefined;
 }
@@ -185,6 +190,7 @@ export class StylePanel {
       background: !isTwoLinesAtBottom(s),
       font: forcedFontFor(s.primarySubLang) === undefined,
       effect: Boolean(config.enableKaraoke) && isTree(primary) && firstEntryHasTimings(primary),
+      addDisabled: s.showTimelineView || s.showSubtitle || s.showInlineSubLoading || s.isBurning,
       timing:
         config.enableTimelineOption && this.deps.os === "android"
           ? { disabled: s.showInlineSubLoading, icon: s.showTimelineView ? "back" : "back-in-time" }
@@ -298,7 +304,9 @@ export class StylePanel {
     const s = this.state;
     const halved = s.enableTranslation && !s.hidePrimarySubs && s.translationTargetPos.Value === "Bottom";
     const height = halved ? Math.round(s.videoHeight / 2) : s.videoHeight;
-    return Math.max(0, height - 1.5 * s.subtitleStyles.fontSize);
+    const max = Math.max(0, height - 1.5 * s.subtitleStyles.fontSize);
+    // A translation at the top: the slider ends where the primary would meet it.
+    return Math.min(max, highestPrimaryBottom(s, s.videoHeight) ?? max);
   }
 
   private clampPosition(value: number): number {

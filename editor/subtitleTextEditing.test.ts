@@ -72,18 +72,18 @@ describe("editing the shown text", () => {
       log: "User removed or added a word",
     },
     {
-      name: "an entry without timings gets an even spread, so the word-by-word effect has words",
+      name: "an entry without timings keeps none; only its sentence changes",
       at: 9,
       text: "same again",
       key: [8, 10],
-      timings: [t(8, 9, "same"), t(9, 10, "again")],
+      timings: [],
     },
     {
       name: "a bare text from the timeline likewise",
       at: 14,
       text: "bare word",
       key: [13, 15],
-      timings: [t(13, 14, "bare"), t(14, 15, "word")],
+      timings: [],
     },
   ])("$name", async ({ at, text, key, timings, log }) => {
     const bed = await bedWith({ subtitleEffect: "karaoke" });
@@ -104,6 +104,21 @@ describe("editing the shown text", () => {
       neighbour.filter((i) => i.key[0] !== key[0]),
     );
     if (log) expect(logTexts(bed).some((l) => l.startsWith(log))).toBe(true);
+  });
+
+  it("a word more in an untimed first subtitle offers no word-by-word effect and stores no word times", async () => {
+    const rows: Row[] = [[1, 3, { sentence: "no times", timings: [] }]];
+    const bed = await makeEditorBed(editorParams([tree(rows), tree([])]), {
+      video: { duration: 60 },
+      configs: { enableKaraoke: true },
+    });
+    beds.push(bed);
+    bed.editor.onVideoProgress({ currentTime: 2 });
+    bed.editor.changeSubtitleText("currentSubtitleTextToDisplay", "no times here");
+    bed.editor.onSubtitleEditorBlur();
+    expect(bed.editor.bottomBar.effect).toBe(false);
+    const [saved] = await bed.savedPair();
+    expect(saved.items.map((i) => i.value)).toEqual([{ sentence: "no times here", timings: [] }]);
   });
 
   it("writes nothing when the input is emptied; the last text stays in the track and the editor", async () => {

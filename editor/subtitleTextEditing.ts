@@ -69,12 +69,12 @@ export function editableArea(state: TextEditingState): {
 
 /**
  * The timings the entry keeps for its new text. The stored list may be another entry's too (a
- * translation shares the primary's), so a fixed word goes into a copy; an entry that has none
- * gets an even spread, so the word-by-word effect has words to show.
+ * translation shares the primary's), so a fixed word goes into a copy. An entry that has none
+ * keeps none: made-up times would offer the word-by-word effect and burn it where no word was timed.
  */
 function carriedTimings(stored: SubtitleValue, key: IntervalKey, next: string): WordTiming[] {
   const old = entryTimings(stored) ?? [];
-  if (old.length === 0) return createManualKaraokeTimingsFromSentence(key, next) ?? [];
+  if (old.length === 0) return old;
   const nextWords = splitWords(next);
   const oldWords = splitWords(entrySentence(stored));
   if (nextWords.length !== oldWords.length) {

@@ -12,7 +12,7 @@ import { type EditorBed, editorParams, makeEditorBed } from "../test/editorBed";
 import { type Row, rowsOf, tree } from "../test/subtitleRows";
 import { startTranslationCloud } from "../test/translationCloud";
 import type { EditorScreen } from "./editorScreen";
-import { translationPositions } from "./styleSettings";
+import { defaultStyleSettings, translationPositions } from "./styleSettings";
 import type { SubtitlePair } from "./subtitleTree";
 
 const language = (code: string) => {
@@ -22,6 +22,7 @@ const language = (code: string) => {
 };
 const spanish = language("es");
 const bottom = translationPositions[1];
+const top = translationPositions[0];
 
 const sorry = {
   title: "Sorry",
@@ -387,6 +388,81 @@ describe("turning translation on again", () => {
     expect(rowsOf(editor.state.subtitles[1])[0][2]).toBe("Buenos días a todos");
   });
 
+  it("offline, keeps a reopened draft's track on and shown, and names the subtitle it holds no translation of", async () => {
+    const [primary] = transcribed();
+    const secondary = tree([
+      [1, 3, { sentence: "Buenos días a todos", timings: words }],
+      [3.5, 5, { sentence: "Gracias por venir a la reunión de hoy", timings: [] }],
+      // Its primary was deleted before the draft was left.
+      [9, 10, { sentence: "Huérfano", timings: [] }],
+    ]);
+    const { editor, platform } = await bed(await closedAddress(), { translationTargetLang: spanish }, [
+      primary,
+      secondary,
+    ]);
+    editor.onVideoProgress({ currentTime: 2 });
+    editor.openEditorSheet("translateChooser");
+    const turnedOn = editor.setTranslationEnabled(true);
+    // Shown before any answer could come.
+    expect(editor.state).toMatchObject({
+      enableTranslation: true,
+      currentSecondarySubtitleToDisplay: "Buenos días a todos",
+    });
+    expect(editor.overlay.top?.text).toBe("Buenos días a todos");
+    await turnedOn;
+
+    expect(editor.state).toMatchObject({
+      enableTranslation: true,
+      generatingSecondSubtitles: false,
+      translationTargetLang: spanish,
+      currentSecondarySubtitleToDisplay: "Buenos días a todos",
+    });
+    expect(rowsOf(editor.state.subtitles[1])).toEqual([
+      [1, 3, "Buenos días a todos"],
+      [3.5, 5, "Gracias por venir a la reunión de hoy"],
+      [6, 8, "We are going to talk about the new project"],
+    ]);
+    expect(platform.alerts.last()).toMatchObject({
+      title: "Not Translated",
+      message:
+        "This subtitle is not translated, and shows the original text in the translation:\n\n" +
+        "6.00s: We are going to talk about the new project\n\nThe others keep their translation. Please try again later.",
+    });
+  });
+
+  it("when the endpoint fails, names what was edited while it was off, and asks for it again next time", async () => {
+    const { editor, platform } = await bed(server.url);
+    await chooseLanguage(editor, "es");
+    editor.openEditorSheet("translateChooser");
+    await editor.setTranslationEnabled(false);
+    const [primary, secondary] = editor.state.subtitles;
+    primary.remove([3.5, 5]);
+    primary.insert([3.5, 5], { sentence: "Thanks a lot for coming", timings: [] });
+    editor.updateSubtitleTimings([primary, secondary]);
+    server.answer = (_request, res) => {
+      res.writeHead(503);
+      res.end();
+    };
+    try {
+      await editor.setTranslationEnabled(true);
+    } finally {
+      server.answer = marking;
+    }
+    expect(editor.state.enableTranslation).toBe(true);
+    expect(rowsOf(editor.state.subtitles[1]).map((r) => r[2])).toEqual([
+      "[es] Good morning everyone",
+      "Thanks a lot for coming",
+      "[es] We are going to talk about the new project",
+    ]);
+    expect(platform.alerts.last()?.message).toContain("\n\n3.50s: Thanks a lot for coming\n\n");
+
+    await editor.setTranslationEnabled(false);
+    server.received.length = 0;
+    await editor.setTranslationEnabled(true);
+    expect(server.received).toHaveLength(1);
+    expect(rowsOf(editor.state.subtitles[1])[1][2]).toBe("[es] Thanks a lot for coming");
+  });
+
   it("asks for the whole track when the draft was reopened with translation off", async () => {
     const { editor } = await bed(server.url, { translationTargetLang: spanish });
     server.received.length = 0;
@@ -471,4 +547,28 @@ describe("closing the sheet", () => {
       }
     },
   );
+
+  it.each([
+    ["translation is turned off", (editor: EditorScreen) => editor.setTranslationEnabled(false)],
+    ["the translation goes to the top", (editor: EditorScreen) => editor.chooseTranslationPosition(top)],
+    ["the primary is hidden", (editor: EditorScreen) => editor.setHidePrimarySubs(true)],
+  ])("gives the box back at the user's transparency when %s", async (_name, part) => {
+    const { editor } = await bed(offline, {
+      enableTranslation: true,
+      translationTargetLang: spanish,
+      backgroundAlpha: 0.8,
+      subtitleStyles: { ...defaultStyleSettings().subtitleStyles, backgroundColor: "#FF8000" },
+    });
+    editor.openEditorSheet("translateChooser");
+    editor.chooseTranslationPosition(bottom);
+    editor.closeTranslationSheet();
+    expect(editor.state.backgroundAlpha).toBe(0);
+    editor.openEditorSheet("translateChooser");
+    await part(editor);
+    editor.closeTranslationSheet();
+    expect([editor.state.backgroundAlpha, editor.state.backgroundColorWithAlpha]).toEqual([
+      0.8,
+      "rgba(255,128,0,0.8)",
+    ]);
+  });
 });

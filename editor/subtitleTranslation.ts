@@ -99,6 +99,34 @@ function sourcesInSync(pair: SubtitlePair | readonly unknown[]): TranslatedSourc
   return out;
 }
 
+/**
+ * The primary entries the secondary track holds no translation of. Where what was edited can't be
+ * told (a draft reopened with translation off), an entry both tracks hold counts as translated.
+ */
+function untranslatedEntries(
+  pair: SubtitlePair | readonly unknown[],
+  sources: TranslatedSources,
+): AskedEntry[] {
+  return entriesToTranslate(pair, sources.size > 0 ? sources : sourcesInSync(pair));
+}
+
+/** At most this many are named; the rest are counted. */
+const NAMED_UNTRANSLATED = 5;
+
+/** Which subtitles a failed catch-up left untranslated, by their start and their text. */
+function untranslatedText(entries: readonly AskedEntry[]): string {
+  if (entries.length === 0) {
+    return "We were unable to bring your translated subtitles up to date at this moment; they show as they were translated before.\n\nPlease try again later.";
+  }
+  const named = entries.slice(0, NAMED_UNTRANSLATED).map((e) => `${e.key[0].toFixed(2)}s: ${e.sentence}`);
+  const rest = entries.length - named.length;
+  if (rest > 0) named.push(`and ${rest} more`);
+  const which = entries.length === 1 ? "This subtitle is" : `These ${entries.length} subtitles are`;
+  return `${which} not translated, and show${entries.length === 1 ? "s" : ""} the original text in the translation:\n\n${named.join("\n")}\n\nThe others keep their translation. Please try again later.`;
+}
+
+const untranslatedTitle = "Not Translated";
+
 interface AppliedTranslation {
   /** The new secondary track: the primary's keys, sharing the primary entries' word timings. */
   tree: SubtitleTree;
@@ -179,6 +207,8 @@ export class SubtitleTranslation {
   /** Counts the requests; only the latest one's answer is taken. */
   private latest = 0;
   private sources: TranslatedSources;
+  /** Keys whose entry stands in with its own text after a failed catch-up: never counted as translated. */
+  private standIns = new Set<string>();
 
   constructor(
     private readonly screen: TranslationScreen,
@@ -217,6 +247,9 @@ export class SubtitleTranslation {
       this.latest++;
       if (s.enableTranslation && s.translationTargetLang !== "" && !s.generatingSecondSubtitles) {
         this.sources = sourcesInSync(s.subtitles);
+        for (const source of this.sources) {
+          if (this.standIns.has(source.slice(0, source.indexOf("\u0000")))) this.sources.delete(source);
+        }
       }
       this.screen.setState({
         enableTranslation: false,
@@ -226,7 +259,8 @@ export class SubtitleTranslation {
       return;
     }
     if (s.enableTranslation) return;
-    this.screen.setState({ enableTranslation: true });
+    // The track there is shown at once; the catch-up below only brings it up to date.
+    this.screen.setState({ enableTranslation: true, ...shownSecondary(s, s.subtitles) });
     if (s.translationTargetLang !== "") {
       const language = languageOf(s.translationTargetLang.Code) ?? s.translationTargetLang;
       await this.run(language, false);
@@ -255,6 +289,12 @@ export class SubtitleTranslation {
           answer = await this.ask(language.Code, asked);
         } catch (failure) {
           if (id !== this.latest) return;
+          const track = this.screen.state.subtitles[1];
+          // Bringing a track up to date: it stays on, only the subtitles it lacks are named.
+          if ((!newLanguage || rounds > 0) && isTree(track) && track.size > 0) {
+            this.keepTrack(failure, language, asked);
+            return;
+          }
           // A failed first answer leaves the track shown before, as the user last saw it.
           this.fail(failure, language.Code, asked, newLanguage && wasShowing && rounds === 0);
           return;
@@ -267,6 +307,7 @@ export class SubtitleTranslation {
       const applied = applyTranslation(this.screen.state.subtitles, sources, asked, answer);
       this.sources = applied.sources;
       sources = applied.sources;
+      this.standIns.clear();
       this.takeTrack(applied.tree, language);
       if (applied.untranslated === 0) break;
       logger.log("Subtitles changed while translating; translating them too");
@@ -293,15 +334,34 @@ export class SubtitleTranslation {
     const s = this.screen.state;
     const pair = s.subtitles;
     pair[1] = tree;
-    const update: Partial<EditorState> = { subtitles: [pair[0], tree], translationTargetLang: language };
-    const key = s.currentSubtitleTextToDisplayKey;
-    if (s.showSubtitle && key) {
-      const found = subtitleAtTime(pair, key[0], 1, s.currentSubtitleTextToDisplay);
-      const entry = found === false || found === NOTHING_AT_TIME ? undefined : found;
-      update.currentSecondarySubtitleToDisplay = entry?.text ?? "";
-      update.currentSecondarySubtitleToDisplayKey = entry?.range;
-    }
-    this.screen.setState(update);
+    this.screen.setState({
+      subtitles: [pair[0], tree],
+      translationTargetLang: language,
+      ...shownSecondary(s, pair),
+    });
+  }
+
+  /**
+   * A catch-up failed: translation stays on with what the track holds. What it holds no
+   * translation of stands in with its own text, and what the primary no longer has goes, so the
+   * burn carries no translation of a deleted subtitle; the user is told which ones.
+   */
+  private keepTrack(failure: unknown, language: TranslationLanguage, asked: AskedEntry[]): void {
+    const kind = failure instanceof TranslationFailure ? failure.kind : "unknown";
+    const message = failure instanceof Error ? failure.message : String(failure);
+    logger.error(
+      "Error translating subtitles",
+      { kind, message, code: language.Code },
+      asked.map((a) => a.sentence),
+    );
+    const pair = this.screen.state.subtitles;
+    const untranslated = untranslatedEntries(pair, this.sources);
+    this.standIns = new Set(untranslated.map((e) => keyText(e.key[0], e.key[1])));
+    // Sources stay as they were, so the next try asks again for everything not known translated.
+    const known = this.sources.size > 0 ? this.sources : sourcesInSync(pair);
+    this.takeTrack(applyTranslation(pair, known, [], []).tree, language);
+    this.screen.setState({ generatingSecondSubtitles: false });
+    this.deps.platform.alerts.alert(untranslatedTitle, untranslatedText(untranslated));
   }
 
   private fail(failure: unknown, code: string, asked: AskedEntry[], keepShownTrack: boolean): void {
@@ -321,6 +381,18 @@ export class SubtitleTranslation {
     });
     this.deps.platform.alerts.alert(translationFailedTitle, translationFailedText);
   }
+}
+
+/** The secondary text of the subtitle on screen, as the track `pair` holds it. */
+function shownSecondary(s: EditorState, pair: SubtitlePair): Partial<EditorState> {
+  const key = s.currentSubtitleTextToDisplayKey;
+  if (!s.showSubtitle || !key) return {};
+  const found = subtitleAtTime(pair, key[0], 1, s.currentSubtitleTextToDisplay);
+  const entry = found === false || found === NOTHING_AT_TIME ? undefined : found;
+  return {
+    currentSecondarySubtitleToDisplay: entry?.text ?? "",
+    currentSecondarySubtitleToDisplayKey: entry?.range,
+  };
 }
 
 async function readyIdentity(identity: DeviceIdentity | StartedDeviceIdentity): Promise<DeviceIdentity> {

@@ -1,6 +1,6 @@
 // What the translation sheet shows, and what closing it settles: translation on without a
 // language turns off, the primary is never left hidden without a translation to stand for it,
-// and two lines at the bottom lose their box.
+// and two lines at the bottom lose their box until they part.
 
 import { boxColor } from "./boxColor";
 import type { EditorState } from "./editorState";
@@ -14,6 +14,7 @@ type SheetState = Pick<
   | "backgroundAlpha"
   | "subtitleStyles"
   | "generatingSecondSubtitles"
+  | "backgroundAlphaTakenOff"
 >;
 
 const notSet = "(Tap to Set)";
@@ -66,7 +67,20 @@ export function translationSheetClosing(s: SheetState): SheetClosing {
   if (!enabled && s.hidePrimarySubs) update.hidePrimarySubs = false;
   const hidden = enabled && s.hidePrimarySubs;
   const twoAtBottom = enabled && languageChosen && s.translationTargetPos.Value === "Bottom" && !hidden;
-  if (!twoAtBottom || s.backgroundAlpha === 0) return { update, backgroundUnavailable: false };
+  if (!twoAtBottom) {
+    // The two lines have parted: the box the user had comes back, unless they set one since.
+    const taken = s.backgroundAlphaTakenOff;
+    if (taken !== undefined) {
+      update.backgroundAlphaTakenOff = undefined;
+      if (s.backgroundAlpha === 0) {
+        update.backgroundAlpha = taken;
+        update.backgroundColorWithAlpha = boxColor(s.subtitleStyles.backgroundColor, taken).rgba;
+      }
+    }
+    return { update, backgroundUnavailable: false };
+  }
+  if (s.backgroundAlpha === 0) return { update, backgroundUnavailable: false };
+  update.backgroundAlphaTakenOff = s.backgroundAlpha;
   update.backgroundAlpha = 0;
   update.backgroundColorWithAlpha = boxColor(s.subtitleStyles.backgroundColor, 0).rgba;
   return { update, backgroundUnavailable: true };

@@ -18,3 +18,16 @@ export function fitVideoBox(
   const scale = Math.min(window.width / width, (0.4 * window.height) / height);
   return { videoWidth: width * scale, videoHeight: height * scale };
 }
+
+/**
+ * How much larger than its fitted box the editor may draw the video in the room it has: the box
+ * stays the script's coordinate space, so the picture and the subtitles over it grow together.
+ * Never below 1: the fitted box is the least the video gets.
+ */
+export function shownBoxScale(
+  box: { videoWidth: number; videoHeight: number },
+  room: { width: number; height: number },
+): number {
+  if (!(box.videoWidth > 0 && box.videoHeight > 0)) return 1;
+  return Math.max(1, Math.min(room.width / box.videoWidth, room.height / box.videoHeight));
+}

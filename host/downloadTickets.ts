@@ -9,23 +9,24 @@ const TICKET_LIFETIME_MS = 60_000;
  * for one file, and the ticket opens that file once.
  */
 export class DownloadTickets {
-  private readonly open = new Map<string, { path: string; expires: number }>();
+  private readonly open = new Map<string, { path: string; name?: string; expires: number }>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  issue(path: string): string {
+  /** `name` is what the download is saved as; the file's own name without it. */
+  issue(path: string, name?: string): string {
     this.sweep();
     const ticket = randomBytes(24).toString("base64url");
-    this.open.set(ticket, { path, expires: this.now() + TICKET_LIFETIME_MS });
+    this.open.set(ticket, { path, name, expires: this.now() + TICKET_LIFETIME_MS });
     return ticket;
   }
 
-  /** The file a ticket names, once; undefined for a spent, expired or unknown one. */
-  take(ticket: string): string | undefined {
+  /** The file a ticket names (and its download name), once; undefined for a spent, expired or unknown one. */
+  take(ticket: string): { path: string; name?: string } | undefined {
     const held = this.open.get(ticket);
     this.open.delete(ticket);
     if (!held || held.expires < this.now()) return undefined;
-    return held.path;
+    return { path: held.path, name: held.name };
   }
 
   private sweep(): void {

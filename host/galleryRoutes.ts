@@ -92,6 +92,22 @@ export function galleryRoutes(ctx: HostContext): Route[] {
     },
     {
       method: "POST",
+      path: hostRoutes.galleryDelete,
+      async handle({ body }) {
+        try {
+          await gallery.deleteFromAlbum(
+            { id: "", filename: textField(body, "filename") },
+            textField(body, "albumTitle"),
+          );
+        } catch (error) {
+          if (error instanceof NotAnAlbumFile) throw new HttpError(error.missing ? 404 : 422, error.message);
+          throw error;
+        }
+        return {};
+      },
+    },
+    {
+      method: "POST",
       path: hostRoutes.thumbnail,
       async handle({ body }) {
         const video = await ctx.guard.confine(textField(body, "videoUri"));

@@ -639,8 +639,9 @@ describe("the other services through the web client", () => {
     expect((await fs.storageSpace()).freeBytes).toBeGreaterThan(0);
     await expect(fs.readText(`${fs.temporaryDirectory}/none.txt`)).rejects.toThrow(/ENOENT/);
 
+    // The answer is the picture's file; the address to show it is made under this launch's token.
     const { uri } = await createWebThumbnails(client).getThumbnail(`file://${clip}`, 1000);
-    const picture = await fetch(uri);
+    const picture = await fetch(client.mediaUrl(uri));
     expect(picture.headers.get("content-type")).toBe("image/jpeg");
     expect([...new Uint8Array(await picture.arrayBuffer()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });

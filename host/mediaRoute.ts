@@ -27,6 +27,7 @@ const mediaTypes: Record<string, string> = {
   ".m4a": "audio/mp4",
   ".srt": "text/plain; charset=utf-8",
   ".ass": "text/plain; charset=utf-8",
+  ".vtt": "text/vtt; charset=utf-8",
   ".txt": "text/plain; charset=utf-8",
 };
 
@@ -47,12 +48,12 @@ function attachmentDisposition(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
-/** A stored file with byte ranges; as an attachment under its own name when `download` says so. */
+/** A stored file with byte ranges; as an attachment (under `name`, or its own) when `download` says so. */
 export async function serveStoredFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
-  opts: { download: boolean },
+  opts: { download: boolean; name?: string },
 ): Promise<typeof RESPONDED> {
   const info = await stat(path).catch(() => undefined);
   if (!info?.isFile()) throw new HttpError(404, "No such file");
@@ -63,7 +64,7 @@ export async function serveStoredFile(
   // Previews are rewritten under the same name; a cached copy would show the old one.
   res.setHeader("Cache-Control", "no-store");
   if (!/^(video|audio|image)\//.test(type)) res.setHeader("Content-Security-Policy", "sandbox");
-  if (opts.download) res.setHeader("Content-Disposition", attachmentDisposition(basename(path)));
+  if (opts.download) res.setHeader("Content-Disposition", attachmentDisposition(opts.name ?? basename(path)));
 
   const range = parseByteRange(req.headers.range, size);
   if (range === "unsatisfiable") {

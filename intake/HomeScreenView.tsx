@@ -15,6 +15,7 @@ import type { Navigation } from "../app/navigation/navigation";
 import type { RootStackParamList } from "../app/navigation/routes";
 import type { AppRuntime } from "../app/startup";
 import { type SpeechLanguage, speechLanguages } from "../core/speechLanguages";
+import { pictureAddress } from "../platform/pictureAddress";
 import { CircleButton } from "../ui/CircleButton";
 import { GradientBackground } from "../ui/GradientBackground";
 import { ringPath } from "../ui/iconPaths";
@@ -68,7 +69,7 @@ export function HomeScreenView({
     <GradientBackground>
       {showThumb ? (
         <Image
-          source={{ uri: state.videoThumbUri }}
+          source={{ uri: pictureAddress(state.videoThumbUri ?? "") }}
           style={[StyleSheet.absoluteFill, styles.thumb]}
           resizeMode="cover"
           testID="videoThumb"
@@ -262,6 +263,11 @@ function HelpForm({ model, state }: PartProps) {
               onChangeText={(text) => model.setHelpEmail(text)}
               testID="helpEmail"
             />
+            {model.helpEmailProblem ? (
+              <Text style={styles.helpValidation} testID="helpEmailProblem">
+                {model.helpEmailProblem}
+              </Text>
+            ) : null}
             <View style={styles.panelButtons}>
               <TextButton
                 text="Cancel"

@@ -20,6 +20,10 @@ export interface BackKeyDeps {
 /** The hardware back key while the home screen has focus: leave the video, or the app. */
 export class BackKey {
   private unsubscribe: (() => void) | undefined;
+  /** Its question is on the screen: a further press asks nothing more. */
+  private asking = false;
+  /** Steps that wait for the question's answer, such as opening the editor. */
+  private waiting: (() => void)[] = [];
 
   constructor(
     private readonly screen: StatePart<BackState>,
@@ -37,8 +41,19 @@ export class BackKey {
     this.unsubscribe = undefined;
   }
 
-  /** Always consumes the press. */
+  /**
+   * Runs the step now, or once the open question is answered: the editor must not open under
+   * "Go Back?", where "OK" would have nothing left to leave.
+   */
+  whenAnswered(step: () => void): void {
+    if (this.asking) this.waiting.push(step);
+    else step();
+  }
+
+  /** Always consumes the press; one question at a time. */
   handleBackButton(): boolean {
+    if (this.asking) return true;
+    this.asking = true;
     const { alerts, hardwareBack, now, leaveVideo } = this.deps;
     const { isLoadingSubtitles, loadingDescription, startProcessTime } = this.screen.state;
     if (isLoadingSubtitles && loadingDescription) {
@@ -49,8 +64,8 @@ export class BackKey {
           ? "Creating subtitles can take a little bit of time.\n\nAre you sure you want to go back?"
           : "Are you sure?",
         [
-          { text: "Cancel", style: "cancel" },
-          { text: "OK", onPress: leaveVideo },
+          { text: "Cancel", style: "cancel", onPress: () => this.answered() },
+          { text: "OK", onPress: () => this.answered(leaveVideo) },
         ],
         { cancelable: false },
       );
@@ -59,12 +74,19 @@ export class BackKey {
         "Exit App",
         "Exiting the application?",
         [
-          { text: "Cancel", style: "cancel" },
-          { text: "OK", onPress: () => hardwareBack.exitApp() },
+          { text: "Cancel", style: "cancel", onPress: () => this.answered() },
+          { text: "OK", onPress: () => this.answered(() => hardwareBack.exitApp()) },
         ],
         { cancelable: false },
       );
     }
     return true;
+  }
+
+  /** The answer's own step goes first, so what waited sees the video left or kept. */
+  private answered(step?: () => void): void {
+    this.asking = false;
+    step?.();
+    for (const held of this.waiting.splice(0)) held();
   }
 }

@@ -13,6 +13,7 @@ import {
   generateFileId,
   isSegmented,
   isVideoTooLong,
+  linkedWebSite,
   mimeExtension,
   orientationFromInfo,
   orientationFromPicker,
@@ -194,6 +195,18 @@ describe("length", () => {
       "Sorry, the maximum video length is 10 minutes.\n\nIf you need to subtitle longer videos, " +
         "try our browser version by going to https://lumacue.example.",
     );
+  });
+
+  it.each([
+    ["a site of its own", "https://lumacue.example/", "https://lumacue.example/"],
+    ["the service's own address (its API answers JSON)", "http://127.0.0.1:8787", ""],
+    ["no site", "", ""],
+  ])("links %s, or leaves the link out", (_name, webSiteUrl, linked) => {
+    const site = linkedWebSite({ webSiteUrl, serviceHost: "http://127.0.0.1:8787/" });
+    expect(site).toBe(linked);
+    const message = videoTooLongMessage(defaults, site);
+    expect(message.includes("browser version")).toBe(linked !== "");
+    if (!linked) expect(message).toBe("Sorry, the maximum video length is 10 minutes.");
   });
 
   it("splits at 30 seconds as the media information reads the stream", async () => {

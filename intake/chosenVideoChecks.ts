@@ -3,6 +3,7 @@
 // home screen runs these for a person's pick, the command line for a file it is given.
 
 import type { RemoteConfig } from "../app/remoteConfig";
+import type { BuildSettings } from "../core/buildSettings";
 import { extractFirstXSeconds } from "../core/extractFirstXSeconds";
 import type { JsonStore } from "../core/jsonStore";
 import { logger } from "../core/logger";
@@ -194,12 +195,19 @@ export async function makeThumbnail(
   return thumbUri;
 }
 
+/** The web site's address when it is a page of its own: the service's address answers only its API. */
+export function linkedWebSite(settings: Pick<BuildSettings, "webSiteUrl" | "serviceHost">): string {
+  const bare = (url: string) => url.trim().replace(/\/+$/, "");
+  const site = bare(settings.webSiteUrl);
+  return site === "" || site === bare(settings.serviceHost) ? "" : settings.webSiteUrl.trim();
+}
+
+/** Without a web site of its own the refusal names no address. */
 export function videoTooLongMessage(configs: Pick<RemoteConfig, "maxVideoLen">, webSiteUrl: string): string {
   const minutes = Math.floor(configs.maxVideoLen / 60);
-  return (
-    `Sorry, the maximum video length is ${minutes} minutes.\n\n` +
-    `If you need to subtitle longer videos, try our browser version by going to ${webSiteUrl}.`
-  );
+  const limit = `Sorry, the maximum video length is ${minutes} minutes.`;
+  if (!webSiteUrl) return limit;
+  return `${limit}\n\nIf you need to subtitle longer videos, try our browser version by going to ${webSiteUrl}.`;
 }
 
 /** A text is read as a decimal number; a length equal to the limit passes. */

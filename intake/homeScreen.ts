@@ -56,6 +56,11 @@ export class HomeScreen extends VideoIntake {
     return os === "ios" && Number.parseFloat(osVersion) >= 14 ? "settings" : "pastVideos";
   }
 
+  /** The help form's address line, checked as it is typed. */
+  get helpEmailProblem(): string | undefined {
+    return this.helpForm.emailProblem;
+  }
+
   get showsRatingPrompt(): boolean {
     return this.ratingPrompt.isShown;
   }
@@ -115,10 +120,17 @@ export class HomeScreen extends VideoIntake {
     return this.backKey.handleBackButton();
   }
 
-  /** Running work isn't stopped: with the file id gone, it ends at its next step without a word. */
+  protected override afterOpenQuestion(step: () => void): void {
+    this.backKey.whenAnswered(step);
+  }
+
+  /** FFmpeg's runs stop; the rest, with the file id gone, ends at its next step without a word. */
   private leaveVideo(): void {
     const { startProcessTime } = this.state;
+    this.services.platform.transcoder.cancelAll();
+    this.pickedCopies.drop();
     this.setState(initialHomeScreenState());
+    this._loadingTitle("Get Started");
     this.tracking.trackEvent("Creating Subtitles Back Button Exit", {
       deviceId: this.deviceId,
       duration: elapsedMinutesText(startProcessTime, this.now()),

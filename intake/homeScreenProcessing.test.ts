@@ -264,6 +264,43 @@ describe.concurrent("a result that no longer belongs to the video on the screen"
     });
   });
 
+  it.for([
+    ["OK", [], "", 2],
+    ["Cancel", ["EditVideo"], "kept", 1],
+  ] as const)(
+    "waits under an open 'Go Back?' for its answer (%s), asked once however often back is pressed",
+    async ([answer, opened, kept, asked], { expect }) => {
+      await withBed(async (bed) => {
+        await bed.pick(media.short);
+        const fileId = bed.home.state.currentSelectedFileId;
+        bed.home.subscribe((state) => {
+          if (
+            state.loadingDescription === "Creating your subtitles..." &&
+            bed.platform.alerts.shown.length === 0
+          ) {
+            bed.platform.hardwareBack.press();
+            bed.platform.hardwareBack.press();
+          }
+        });
+        await bed.onLangPicked("en-US", fileId);
+
+        // The subtitles are in, but the editor waits for the answer.
+        expect(bed.navigation.pushed).toEqual([]);
+        expect(bed.platform.alerts.shown.map((a) => a.title)).toEqual(["Go Back?"]);
+        expect(bed.platform.hardwareBack.press()).toBe(true);
+        expect(bed.platform.alerts.shown).toHaveLength(1);
+
+        bed.platform.alerts.press(answer);
+        expect(bed.navigation.pushed.map((p) => p.route)).toEqual(opened);
+        expect(bed.home.state.currentSelectedFileId).toBe(kept && fileId);
+        expect(bed.home.errorBlock).toBeNull();
+        // Answered, the key asks again where the home screen still has it.
+        bed.platform.hardwareBack.press();
+        expect(bed.platform.alerts.shown).toHaveLength(asked);
+      });
+    },
+  );
+
   it("is dropped after a new video was chosen, which goes on to the editor alone", async ({ expect }) => {
     await withBed(async (bed) => {
       await bed.pick(media.short);

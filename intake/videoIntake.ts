@@ -21,12 +21,12 @@ import {
   type ChosenVideoCheckReports,
   checkChosenVideo,
   chosenVideoTexts,
-  copyIntoTemporaryFolder,
   determineFileExt,
   type FileExtCheck,
   generateFileId,
   getVideoInfo,
   isVideoTooLong,
+  linkedWebSite,
   makeThumbnail,
   pickedExtension,
   proceedIfFileExtIsOk,
@@ -36,6 +36,7 @@ import {
 import { failureText, tryAgainText } from "./failureText";
 import { type HomeScreenState, initialHomeScreenState } from "./homeScreenState";
 import { checkAllPermissionsAsync, type PermissionDeps, requestAllPermissionAsync } from "./permissions";
+import { PickedCopies } from "./pickedCopies";
 import { type HeardLanguage, languageName, listedName, spokenLanguageTexts } from "./spokenLanguage";
 import { type SupportRequestDeps, sendErrorReport } from "./supportRequests";
 import { thumbnailKey } from "./thumbnailKey";
@@ -118,6 +119,8 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
   protected readonly now: () => number;
   readonly random: () => number;
   private readonly jsonStore: JsonStore;
+  /** The chosen videos' files, kept while a screen or a draft needs them. */
+  protected readonly pickedCopies: PickedCopies;
   /** Languages the service refused since the app started: chosen again, they go no further than here. */
   private readonly unservedLanguages = new Set<string>();
   /** A start again in another language, waiting for this screen's focus while the editor closes. */
@@ -129,6 +132,7 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
     this.now = services.now ?? Date.now;
     this.random = services.random ?? Math.random;
     this.jsonStore = services.jsonStore ?? new JsonStore(services.platform.keyValueStore);
+    this.pickedCopies = new PickedCopies(services.platform.fileSystem, this.jsonStore);
   }
 
   protected get deviceId(): string {
@@ -163,6 +167,7 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
 
   /** Ends the processing of the current video; the picker flag, keep-awake and running work are left alone. */
   resetVideoState(message?: string, details?: string): void {
+    this.pickedCopies.drop();
     this.setState({
       isLoadingSubtitles: false,
       showLangPicker: false,
@@ -222,6 +227,11 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
       return false;
     }
     return true;
+  }
+
+  /** Runs the step at once; the home screen holds it while its own question is open. */
+  protected afterOpenQuestion(step: () => void): void {
+    step();
   }
 
   _loadingTitle(title: string): void {
@@ -295,6 +305,7 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
       return;
     }
     logger.log("Got a choice...", asset);
+    this.pickedCopies.begin(asset);
 
     // A former video's extraction must not go on writing or uploading.
     this.services.platform.transcoder.cancelAll();
@@ -325,7 +336,7 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
       selectedUri = percentDecoded(asset.uri);
     } else {
       try {
-        location = await copyIntoTemporaryFolder(this.services.platform.fileSystem, asset);
+        location = await this.pickedCopies.take(asset);
       } catch (failure) {
         logger.warn("Could not copy the picked video", failure);
         this.logErrorMsg(chosenVideoTexts.copyFailed);
@@ -339,7 +350,7 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
 
     try {
       this._keepScreenAwake();
-      void this.generateThumbnail(location, fileId);
+      this.pickedCopies.readWhile(this.generateThumbnail(location, fileId));
       if (!this.ifMountedAndIsCurrentVideo(fileId)) return;
       this.setState({ showLangPicker: true, selectedUri, originalFileExt });
     } catch (failure) {
@@ -404,7 +415,7 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
   /** Refuses, with its alert, a video longer than the configuration allows; the limit itself passes. */
   proceedIfVideoDurationIsOk(duration: number | string): boolean {
     if (!isVideoTooLong(this.configs, duration)) return true;
-    this.showRefusal(tooLongRefusal(this.configs, this.services.settings.webSiteUrl));
+    this.showRefusal(tooLongRefusal(this.configs, linkedWebSite(this.services.settings)));
     return false;
   }
 
@@ -433,7 +444,7 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
       fileTypeSniffer: platform.fileTypeSniffer,
       transcoder: platform.transcoder,
       configs: () => this.configs,
-      webSiteUrl: settings.webSiteUrl,
+      webSiteUrl: linkedWebSite(settings),
       stillWanted: () => this.ifMountedAndIsCurrentVideo(fileId),
     };
   }
@@ -512,12 +523,17 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
     return {
       progress: (description) => this.setState({ loadingDescription: description }),
       title: (title) => this._loadingTitle(title),
-      handOver: (handOver) => {
-        this.setState({ errMsg: undefined, errMsgDetails: "" });
-        this._disableKeepScreenAwake();
-        this.setState({ isLoadingSubtitles: false });
-        if ("params" in handOver) navigation.push("EditVideo", handOver.params);
-      },
+      handOver: (handOver) =>
+        this.afterOpenQuestion(() => {
+          // "Go Back?" may have been answered "OK" while the editor waited for the answer.
+          if (!this.ifMountedAndIsCurrentVideo(fileId)) return;
+          this.setState({ errMsg: undefined, errMsgDetails: "" });
+          this._disableKeepScreenAwake();
+          this.setState({ isLoadingSubtitles: false });
+          if (!("params" in handOver)) return;
+          this.pickedCopies.handedOver(fileId);
+          navigation.push("EditVideo", handOver.params);
+        }),
       laterSegment: (pair) => {
         if (isTree(pair[0])) this.setState({ errMsg: undefined, errMsgDetails: "" });
       },

@@ -4,11 +4,15 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 import type { Navigation } from "../app/navigation/navigation";
 import type { RootStackParamList } from "../app/navigation/routes";
 import type { AppRuntime } from "../app/startup";
+import { pictureAddress } from "../platform/pictureAddress";
 import { CircleButton } from "../ui/CircleButton";
 import { GradientBackground } from "../ui/GradientBackground";
+import { binPath, pencilPath } from "../ui/iconPaths";
+import { SvgIcon } from "../ui/SvgIcon";
 import { useScreenModel } from "../ui/useScreenModel";
 import type { DraftStore, ListedDraft } from "./draftStore";
 import { DraftsScreen } from "./draftsScreen";
+import { shownDate } from "./shownDate";
 
 /** The drafts as tiles, two a row (one of the full width when it is alone), newest first. */
 export function DraftsScreenView({
@@ -77,7 +81,12 @@ function DraftTile({
     <View style={[styles.tile, { width }]} testID={`draft-${index}`}>
       <Pressable onPress={open} accessibilityRole="button" testID={`draftPicture-${index}`}>
         {draft.videoThumbUri ? (
-          <Image source={{ uri: draft.videoThumbUri }} style={{ width, height }} resizeMode="cover" />
+          <Image
+            source={{ uri: pictureAddress(draft.videoThumbUri) }}
+            style={{ width, height }}
+            resizeMode="cover"
+            testID={`draftThumb-${index}`}
+          />
         ) : (
           <View style={[styles.slot, { width, height }]}>
             <View
@@ -87,12 +96,21 @@ function DraftTile({
           </View>
         )}
       </Pressable>
+      <View style={styles.caption}>
+        <Text style={styles.name} numberOfLines={1} testID={`draftName-${index}`}>
+          {draft.videoName}
+        </Text>
+        <Text style={styles.date} numberOfLines={1} testID={`draftDate-${index}`}>
+          {shownDate(draft.savedAt)}
+        </Text>
+      </View>
       <View style={{ height: buttonSize + buttonRoom }}>
         <GradientBackground style={styles.buttons}>
           <CircleButton
             type="success"
             text="Edit"
             size={buttonSize}
+            icon={<SvgIcon d={pencilPath} size={buttonSize / 2} color="#fff" />}
             onPress={open}
             testID={`draftEdit-${index}`}
           />
@@ -100,6 +118,7 @@ function DraftTile({
             type="warn"
             text="Delete"
             size={buttonSize}
+            icon={<SvgIcon d={binPath} size={buttonSize / 2} color="#fff" />}
             onPress={() => model.deleteVideo(draft.originalDraftSavedName)}
             testID={`draftDelete-${index}`}
           />
@@ -127,5 +146,8 @@ const styles = StyleSheet.create({
   tile: { marginBottom: 2 },
   slot: { alignItems: "center", justifyContent: "center" },
   placeholder: { backgroundColor: "#fff" },
+  caption: { paddingHorizontal: 8, paddingVertical: 4, backgroundColor: "rgba(0, 0, 0, 0.35)" },
+  name: { color: "#fff", fontSize: 15, fontWeight: "bold" },
+  date: { color: "#fff", fontSize: 12 },
   buttons: { flexDirection: "row", justifyContent: "space-evenly", alignItems: "center" },
 });

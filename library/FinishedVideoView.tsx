@@ -29,7 +29,7 @@ const icons: Record<FinishedVideoButton["action"], string> = {
 };
 
 export interface FinishedVideoViewProps extends NativeStackScreenProps<RootStackParamList, "FinishedVideo"> {
-  runtime: Pick<AppRuntime, "platform" | "settings" | "identity" | "store">;
+  runtime: Pick<AppRuntime, "platform" | "settings" | "identity" | "store" | "burns">;
   appNavigation: Navigation;
 }
 
@@ -44,6 +44,7 @@ export function FinishedVideoView({ navigation, route, runtime, appNavigation }:
         identity: runtime.identity,
         configs: () => runtime.store.getState().configs,
         navigation: appNavigation,
+        burns: runtime.burns,
       }),
   );
   const state = useScreenModel(model, navigation);
@@ -69,13 +70,13 @@ export function FinishedVideoView({ navigation, route, runtime, appNavigation }:
         {[left, right].map((column, index) => (
           <View key={index === 0 ? "left" : "right"} style={styles.column}>
             {column.map((button) => (
-              <View key={button.action} style={styles.button}>
+              <View key={button.label} style={styles.button}>
                 <CircleButton
                   type={button.type}
                   text={button.label}
                   size={120}
                   icon={<SvgIcon d={icons[button.action]} size={48} color="#fff" />}
-                  onPress={() => model.press(button.action)}
+                  onPress={() => model.press(button.action, button.track)}
                   testID={`finished-btn-${button.label}`}
                 />
               </View>

@@ -7,20 +7,21 @@ import type { VideoPlayerHandle } from "../platform/videoPlayer";
 import { VideoPlayerView } from "../platform/videoPlayerView";
 import { CircleButton } from "../ui/CircleButton";
 import { GradientBackground } from "../ui/GradientBackground";
-import { sharePath } from "../ui/iconPaths";
+import { binPath, sharePath } from "../ui/iconPaths";
 import { SvgIcon } from "../ui/SvgIcon";
 import { baseColor } from "../ui/theme";
 import { useScreenModel } from "../ui/useScreenModel";
 import { type SavedVideo, SavedVideosScreen } from "./savedVideosScreen";
+import { shownDate } from "./shownDate";
 
 /** The album's videos, newest first, each playable in place and shared again. */
 export function SavedVideosView({
   navigation,
-  runtime: { platform, settings, identity },
+  runtime: { platform, settings, identity, burns },
 }: NativeStackScreenProps<RootStackParamList, "SavedVideos"> & {
-  runtime: Pick<AppRuntime, "platform" | "settings" | "identity">;
+  runtime: Pick<AppRuntime, "platform" | "settings" | "identity" | "burns">;
 }) {
-  const [model] = useState(() => new SavedVideosScreen({ platform, settings, identity }));
+  const [model] = useState(() => new SavedVideosScreen({ platform, settings, identity, burns }));
   const state = useScreenModel(model, navigation);
   const { width } = useWindowDimensions();
 
@@ -87,15 +88,33 @@ function SavedVideoItem({
           onError={(event) => model.onVideoError(event.message)}
         />
       </View>
+      <View style={styles.caption}>
+        <Text style={styles.name} numberOfLines={1} testID={`saved-video-name-${index}`}>
+          {asset.name}
+        </Text>
+        <Text style={styles.date} testID={`saved-video-date-${index}`}>
+          {shownDate(asset.savedAt)}
+        </Text>
+      </View>
       <GradientBackground style={styles.buttons}>
-        <CircleButton
-          type="primary"
-          text="Share"
-          size={80}
-          icon={<SvgIcon d={sharePath} size={32} color="#fff" />}
-          onPress={() => void model.shareVideo(asset)}
-          testID={`saved-video-share-${index}`}
-        />
+        <View style={styles.row}>
+          <CircleButton
+            type="primary"
+            text="Share"
+            size={80}
+            icon={<SvgIcon d={sharePath} size={32} color="#fff" />}
+            onPress={() => void model.shareVideo(asset)}
+            testID={`saved-video-share-${index}`}
+          />
+          <CircleButton
+            type="warn"
+            text="Delete"
+            size={80}
+            icon={<SvgIcon d={binPath} size={32} color="#fff" />}
+            onPress={() => model.deleteVideo(asset)}
+            testID={`saved-video-delete-${index}`}
+          />
+        </View>
       </GradientBackground>
     </View>
   );
@@ -108,6 +127,10 @@ const styles = StyleSheet.create({
   banner: { width: "100%", paddingVertical: 18, backgroundColor: "rgba(0, 0, 0, 0.35)" },
   bannerText: { color: "#fff", fontSize: 18, fontWeight: "bold", textAlign: "center" },
   player: { backgroundColor: "#000" },
+  caption: { paddingHorizontal: 12, paddingVertical: 6, backgroundColor: "rgba(0, 0, 0, 0.35)" },
+  name: { color: "#fff", fontSize: 16, fontWeight: "bold" },
+  date: { color: "#fff", fontSize: 12 },
   buttons: { flex: 0, alignItems: "center", paddingVertical: 16 },
+  row: { flexDirection: "row", alignSelf: "stretch", justifyContent: "space-evenly" },
   deviceId: { color: "#fff", fontSize: 10, textAlign: "center", paddingVertical: 12 },
 });

@@ -1,4 +1,4 @@
-// The ASS export of the primary track: the script the burn compiles, so that a player or an
+// The ASS export of the burn's tracks: the script the burn compiles, so that a player or an
 // editing tool shows the subtitles as they were burnt (font, colours, box, position, karaoke).
 // The burn's events name only the fields libass needs; readers that take the fields by their
 // usual places (FFmpeg's among them) skip such lines, so the file's events carry all ten fields,
@@ -8,13 +8,15 @@ import type { RemoteConfig } from "../app/remoteConfig";
 import type { StyleSettings } from "../editor/styleSettings";
 import { SubtitleTree } from "../editor/subtitleTree";
 import { compileScript } from "../render/assScript";
-import { exportSubtitleFile, type SubtitleExportDeps } from "./subtitleExport";
+import { exportSubtitleFile, type SubtitleExportDeps, type SubtitleFileNaming } from "./subtitleExport";
 
 /** The configuration keys the script compiler reads, as the burn reads them. */
 export type AssExportConfig = Pick<RemoteConfig, "enableEdgeMargin" | "subtitleDisplayPadding">;
 
 export interface AssExportInput {
   subtitles: SubtitleTree;
+  /** The translated track as it was burnt: the file then carries both, placed as in the burn. */
+  secondary?: SubtitleTree;
   style: StyleSettings;
   /** The editor's view of the video, in display units: the script's coordinate space. */
   videoWidth: number;
@@ -46,13 +48,17 @@ function finite(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The script of the one track; the translated track and the choice to hide this one don't apply to it. */
+/**
+ * The script of the burn's tracks. Of one track alone, the translated track and the choice to
+ * hide this one don't apply; with the translated track, both stand as they were burnt.
+ */
 export function assExportScript(input: AssExportInput): string {
+  const { secondary } = input;
   const script = compileScript({
     videoWidth: input.videoWidth,
     videoHeight: input.videoHeight,
-    subtitles: [input.subtitles, new SubtitleTree()],
-    style: { ...input.style, enableTranslation: false, hidePrimarySubs: false },
+    subtitles: [input.subtitles, secondary ?? new SubtitleTree()],
+    style: secondary ? input.style : { ...input.style, enableTranslation: false, hidePrimarySubs: false },
     enableEdgeMargin: finite(input.config.enableEdgeMargin),
     subtitleDisplayPadding: finite(input.config.subtitleDisplayPadding),
   });
@@ -67,8 +73,9 @@ export async function generateAss(
   deps: SubtitleExportDeps,
   input: AssExportInput,
   fileid: string,
+  naming?: SubtitleFileNaming,
 ): Promise<void> {
   const script = assExportScript(input);
   if (!/^Dialogue:/m.test(script)) return;
-  await exportSubtitleFile(deps, fileid, "ass", script);
+  await exportSubtitleFile(deps, fileid, "ass", script, naming);
 }

@@ -206,11 +206,13 @@ describe("DraftStore", () => {
     const { kv, fs, drafts, clock } = await makeBed();
     const picked = join(fs.temporaryDirectory, "clip 1.mp4");
     await writeFile(picked, "the video's bytes");
-    const copy = join(fs.documentDirectory, "drafts", "v1.mp4");
+    // The copy keeps the picked name: it is the video's name on the Drafts screen.
+    const copy = join(fs.documentDirectory, "drafts", "v1", "clip 1.mp4");
     const stored = async (key: string) => JSON.parse((await kv.getItem(key)) ?? "") as DraftRecord;
 
     const k1 = await drafts.save(draft("v1", "one", `file://${picked}`), undefined);
     expect((await stored(k1)).video).toBe(`file://${copy}`);
+    expect((await drafts.getAllDrafts())[0]).toMatchObject({ videoName: "clip 1", savedAt: 1000 });
     expect(await readFile(copy, "utf8")).toBe("the video's bytes");
 
     // The phone cleans its temporary folder; the editor still names the video there.

@@ -6,13 +6,21 @@ import type { JsonStore } from "../core/jsonStore";
 import { logger } from "../core/logger";
 import type { FileSystem } from "../platform/fileSystem";
 import { isForeignUri, resolvePlainPath } from "../platform/location";
+import { videoNameOf } from "../platform/videoName";
 import { checkStoredDraft, type DraftRecord, type StoredDraft } from "./draftRecord";
 
 const draftMark = "saved-";
 const timeMark = ":time-";
 
-/** A listed draft, with the key it was found under (held in memory only, never stored). */
-export type ListedDraft = StoredDraft & { originalDraftSavedName: string };
+/**
+ * A listed draft, with the key it was found under, when it was saved (the key's time) and its
+ * video's name, all held in memory only, never stored.
+ */
+export type ListedDraft = StoredDraft & {
+  originalDraftSavedName: string;
+  savedAt: number;
+  videoName: string;
+};
 
 /** What drafts need of the file system. */
 type DraftFiles = Pick<
@@ -57,6 +65,8 @@ function isInside(path: string, folder: string): boolean {
 // The copy's file name is made of these, so no record can point it elsewhere.
 const plainId = /^[A-Za-z0-9_-]{1,64}$/;
 const plainExt = /^[A-Za-z0-9]{1,10}$/;
+/** A picked file's base name as the host and the picker leave it: no folder part, no control character. */
+const plainName = /^[^/\\\p{Cc}]{1,120}$/u;
 
 export class DraftStore {
   private readonly jsonStore: JsonStore;
@@ -122,7 +132,12 @@ export class DraftStore {
           const thumb = await this.jsonStore.getItem(`thumb-${draft.videoId}`);
           if (typeof thumb === "string" && thumb !== "") draft.videoThumbUri = thumb;
         }
-        list.push({ ...draft, originalDraftSavedName: key });
+        list.push({
+          ...draft,
+          originalDraftSavedName: key,
+          savedAt: keyTime(key),
+          videoName: videoNameOf(draft.video),
+        });
       }
       return list;
     });
@@ -154,13 +169,12 @@ export class DraftStore {
       const source = await this.plainPath(video);
       const { temporaryDirectory, cacheDirectory } = this.files;
       if (!isInside(source, temporaryDirectory) && !isInside(source, cacheDirectory)) return video;
-      const ext = record.videoExt || source.slice(source.lastIndexOf(".") + 1);
-      const target = `${this.copiesFolder}/${videoId}${plainExt.test(ext) ? `.${ext}` : ""}`;
+      const target = this.copyPath(record, source);
       const [from, kept] = await Promise.all([this.files.stat(source), this.files.stat(target)]);
       // A copy of another size was cut short; the source, once cleaned up, can't be copied again.
       if (!kept.exists || (from.exists && from.size !== kept.size)) {
         if (!from.exists) return video;
-        await this.files.makeDirectory(this.copiesFolder);
+        await this.files.makeDirectory(target.slice(0, target.lastIndexOf("/")));
         await this.files.copy(source, target);
       }
       return video.startsWith("file:") ? `file://${target}` : target;
@@ -168,6 +182,18 @@ export class DraftStore {
       logger.warn("Could not keep the draft's video in the documents folder:", video, e);
       return video;
     }
+  }
+
+  /**
+   * A copy keeps the picked file's name in a folder of the video's own, so the draft still knows
+   * what the person called the video; a name that could lead elsewhere gives way to the id.
+   */
+  private copyPath(record: DraftRecord, source: string): string {
+    const name = source.slice(source.lastIndexOf("/") + 1);
+    if (plainName.test(name) && !/^\.|\.\.|\.partial$/.test(name))
+      return `${this.copiesFolder}/${record.videoId}/${name}`;
+    const ext = record.videoExt || source.slice(source.lastIndexOf(".") + 1);
+    return `${this.copiesFolder}/${record.videoId}${plainExt.test(ext) ? `.${ext}` : ""}`;
   }
 
   private async dropVideoCopy(stored: unknown): Promise<void> {

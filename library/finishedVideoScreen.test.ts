@@ -10,6 +10,7 @@ import { readBuildSettings } from "../core/buildSettings";
 import { serviceEndpoints } from "../core/endpoints";
 import { captureLogs } from "../core/logger";
 import type { EventProps } from "../core/tracking";
+import { TranslationLanguages } from "../core/translationLanguages";
 import { defaultStyleSettings, type StyleSettings } from "../editor/styleSettings";
 import { SubtitleTree } from "../editor/subtitleTree";
 import type { Gallery } from "../platform/gallery";
@@ -63,6 +64,9 @@ interface BedOptions {
   /** A gallery whose permission was withdrawn; the real one can't be made to refuse here. */
   failingGallery?: boolean;
   style?: StyleSettings;
+  /** More of the route's parameters (a translated track, the video's name). */
+  extra?: Partial<FinishedVideoParams>;
+  os?: FinishedVideoPlatform;
 }
 
 function bed(options: BedOptions = {}) {
@@ -92,13 +96,14 @@ function bed(options: BedOptions = {}) {
     videoExt: "mp4",
     filename: burnt,
     ...(options.style ? { style: options.style } : {}),
+    ...options.extra,
   };
   const settings = readBuildSettings({ EXPO_PUBLIC_SERVICE_HOST: cloud.url });
   const events: { name: string; props: EventProps }[] = [];
   const resets: RouteWithParams[] = [];
   const screen = new FinishedVideoScreen(params, {
     platform: { ...platform, gallery },
-    os: "android",
+    os: options.os ?? "android",
     endpoints: serviceEndpoints(settings),
     identity: { deviceId: `dev-${runs}`, appVersion: "3.4.0" },
     configs: () => ({ ...defaultRemoteConfig(settings), ...options.configs }),
@@ -173,13 +178,26 @@ describe("the finished video's buttons", () => {
     [
       true,
       "android",
-      ["Rate App:success"],
-      ["Create New:primary", "Open Video:secondary", "Share Video:info"],
+      ["Rate App:success", "Share Video:info", "Export English .srt:warn", "Export English .vtt:warn"],
+      [
+        "Create New:primary",
+        "Open Video:secondary",
+        "Export Spanish .srt:warn",
+        "Export Spanish .vtt:warn",
+        "Export .ass File:warn",
+      ],
     ],
-    [true, "web", ["Rate App:success"], ["Create New:primary", "Open Video:secondary", "Share Video:info"]],
-    [true, "ios", ["Rate App:success"], ["Create New:primary", "Share Video:info"]],
+    [
+      true,
+      "ios",
+      ["Rate App:success", "Share Video:info", "Export English .srt:warn", "Export English .vtt:warn"],
+      ["Create New:primary", "Export Spanish .srt:warn", "Export Spanish .vtt:warn", "Export .ass File:warn"],
+    ],
   ])("multiLang %s on %s", (multiLang, os, left, right) => {
-    const buttons = finishedVideoButtons(multiLang, os);
+    const buttons = finishedVideoButtons(multiLang, os, [
+      { name: "English", tag: "en" },
+      { name: "Spanish", tag: "es" },
+    ]);
     expect(labels(buttons.left)).toEqual(left);
     expect(labels(buttons.right)).toEqual(right);
   });
@@ -309,6 +327,97 @@ describe("FinishedVideoScreen", () => {
       expect(readBack(path)).toMatchObject({ codec, subRip: asSubRip });
     },
   );
+
+  it("with a translated track exports each track's SubRip and WebVTT by language and the ASS of both, named after the video", async () => {
+    const style = defaultStyleSettings(21);
+    style.primarySubLang = "en-US";
+    style.enableTranslation = true;
+    style.translationTargetLang = TranslationLanguages.find((l) => l.Code === "es") ?? "";
+    const secondary = new SubtitleTree();
+    secondary.insert([1.5, 3.25], { sentence: "como editado", timings: [] });
+    secondary.insert([4, 5], "segunda línea");
+    const { screen, platform, fileid } = bed({
+      style,
+      files: [[burnt, 2_000]],
+      extra: { multiLang: true, secondarySubtitles: secondary, videoName: "holiday: día/1" },
+    });
+    const labels = [...screen.buttons.left, ...screen.buttons.right].map((b) => b.label);
+    expect(labels).toEqual(
+      expect.arrayContaining([
+        "Export English .srt",
+        "Export Spanish .srt",
+        "Export English .vtt",
+        "Export Spanish .vtt",
+        "Export .ass File",
+      ]),
+    );
+    const docs = platform.fileSystem.documentDirectory;
+    const opened = async (press: () => void) => {
+      const before = platform.viewer.opened.length;
+      press();
+      await until(() => platform.viewer.opened.length > before, "the viewer");
+      return platform.viewer.opened[before];
+    };
+    const spoken = await opened(() => screen.press("exportSrt", 0));
+    expect(spoken).toEqual({
+      path: `${docs}/subtitles-${fileid}.srt`,
+      mimeType: undefined,
+      name: "holiday_ día_1.en.srt",
+    });
+    expect(readBack(spoken.path).subRip).toBe(asSubRip);
+    const translated = await opened(() => screen.press("exportVtt", 1));
+    expect(translated).toEqual({
+      path: `${docs}/subtitles-${fileid}.es.vtt`,
+      mimeType: undefined,
+      name: "holiday_ día_1.es.vtt",
+    });
+    expect(readBack(translated.path).subRip).toContain("segunda línea");
+    const both = await opened(() => screen.press("exportAss"));
+    expect(both.name).toBe("holiday_ día_1.ass");
+    const script = readFileSync(both.path, "utf8");
+    expect(script).toContain("as edited");
+    expect(script).toContain("como editado");
+
+    await screen.shareVideo();
+    expect(platform.share.shared.at(-1)?.name).toBe("holiday_ día_1-subtitled.mp4");
+  });
+
+  it("plays and shares an iOS library video by its asset-library address", async () => {
+    const logs = captureLogs();
+    try {
+      const { screen, platform } = bed({ files: [[burnt, 2_000]], os: "ios" });
+      const gallery = platform.gallery;
+      const listed = {
+        id: "ABC",
+        uri: "ph://ABC/L0/001",
+        filename: burnt,
+        width: 1,
+        height: 1,
+        duration: 1,
+        modificationTime: 1,
+      };
+      const ios = new FinishedVideoScreen(
+        { ...screen.state, video: "ph://ABC/L0/001" },
+        {
+          platform: { ...platform, gallery: { ...gallery, getVideos: async () => ({ assets: [listed] }) } },
+          os: "ios",
+          endpoints: serviceEndpoints(readBuildSettings({})),
+          identity: { deviceId: "d", appVersion: "1" },
+          configs: () => defaultRemoteConfig(readBuildSettings({})),
+          navigation: { resetTo: () => undefined },
+          tracking: { trackEvent: () => undefined },
+        },
+      );
+      await ios.galleryLookup;
+      const address = "assets-library://asset/asset.mp4?id=ABC&ext=mp4";
+      expect(ios.state.video).toBe(address);
+      await ios.shareVideo();
+      expect(platform.share.shared.at(-1)?.url).toBe(address);
+      expect(logs.lines.map((l) => l.text)).toContain(`Converted file uri to ${address}`);
+    } finally {
+      logs.stop();
+    }
+  });
 
   it("exports the ASS file in the style of the burn", async () => {
     const style = defaultStyleSettings(21);

@@ -5,12 +5,17 @@ import type { DeviceIdentity, StartedDeviceIdentity } from "../core/deviceIdenti
 import type { Endpoints } from "../core/endpoints";
 import { logger } from "../core/logger";
 import { ScreenModel } from "../core/screenModel";
+import { speechLanguages } from "../core/speechLanguages";
 import { type Tracker, Tracking } from "../core/tracking";
-import { styleSettingsFromParams } from "../editor/styleSettings";
+import { type StyleSettings, styleSettingsFromParams } from "../editor/styleSettings";
+import { SubtitleTree } from "../editor/subtitleTree";
 import type { AppConstants } from "../platform/appConstants";
+import { libraryAddress } from "../platform/libraryAddress";
 import type { PlatformServices } from "../platform/services";
+import { subtitledVideoName, subtitleFileName } from "../platform/videoName";
 import type { PaletteName } from "../ui/theme";
 import { type AssExportConfig, generateAss } from "./assExport";
+import type { BurnLedger } from "./burnLedger";
 import { generateSrt } from "./srt";
 import { generateVtt } from "./webVtt";
 
@@ -39,6 +44,14 @@ export interface FinishedVideoButton {
   label: string;
   type: PaletteName;
   action: FinishedVideoAction;
+  /** Which track a SubRip or WebVTT export writes: 0 the spoken one, 1 the translated one. */
+  track?: 0 | 1;
+}
+
+/** A track as the exports name it: its language's name on the button, its tag in the file's name. */
+export interface TrackLanguage {
+  name: string;
+  tag: string;
 }
 
 export interface FinishedVideoButtons {
@@ -55,15 +68,48 @@ const exportVtt: FinishedVideoButton = { label: "Export .vtt File", type: "warn"
 const exportAss: FinishedVideoButton = { label: "Export .ass File", type: "warn", action: "exportAss" };
 
 /**
- * The two columns of actions. "Share Video" is always there once; the subtitle exports cover one
- * track only, so a video with a translated track has none. "Open Video" needs a viewer that takes
- * a file path, which Android and the browser build have and iOS does not.
+ * The two columns of actions. "Share Video" is always there once. With a translated track each
+ * track has its own SubRip and WebVTT export, named by its language, and the ASS file carries
+ * both. "Open Video" needs a viewer that takes a file path, which Android and the browser build
+ * have and iOS does not.
  */
-export function finishedVideoButtons(multiLang: boolean, os: FinishedVideoPlatform): FinishedVideoButtons {
+export function finishedVideoButtons(
+  multiLang: boolean,
+  os: FinishedVideoPlatform,
+  languages: readonly [TrackLanguage, TrackLanguage] = [
+    { name: "", tag: "" },
+    { name: "", tag: "" },
+  ],
+): FinishedVideoButtons {
   const hasViewer = os === "android" || os === "web";
   const opening = [createNew, ...(hasViewer ? [openVideo] : [])];
-  if (multiLang) return { left: [rate], right: [...opening, share] };
-  return { left: [rate, share, exportVtt], right: [...opening, exportSrt, exportAss] };
+  if (!multiLang) return { left: [rate, share, exportVtt], right: [...opening, exportSrt, exportAss] };
+  const ofTrack = (button: FinishedVideoButton, track: 0 | 1, ext: string): FinishedVideoButton => ({
+    ...button,
+    track,
+    label: `Export ${languages[track].name || languages[track].tag} ${ext}`,
+  });
+  return {
+    left: [rate, share, ofTrack(exportSrt, 0, ".srt"), ofTrack(exportVtt, 0, ".vtt")],
+    right: [...opening, ofTrack(exportSrt, 1, ".srt"), ofTrack(exportVtt, 1, ".vtt"), exportAss],
+  };
+}
+
+/** "en-US" → "en"; the whole tag where both tracks would otherwise share one ("zh-TW" and "zh-CN"). */
+function fileTags(primary: string, secondary: string): [string, string] {
+  const short = (tag: string) => tag.split("-")[0];
+  return short(primary) === short(secondary) ? [primary, secondary] : [short(primary), short(secondary)];
+}
+
+/** The tracks' languages: the spoken one from the speech table, the translated one from its row. */
+function trackLanguages(style: StyleSettings): [TrackLanguage, TrackLanguage] {
+  const spoken = speechLanguages.find((l) => l.Value === style.primarySubLang && l.Name !== "---");
+  const target = style.translationTargetLang;
+  const [primaryTag, secondaryTag] = fileTags(style.primarySubLang, target === "" ? "" : target.Code);
+  return [
+    { name: spoken?.Name.split(" (")[0] ?? style.primarySubLang, tag: primaryTag },
+    { name: target === "" ? "" : target.Name, tag: secondaryTag },
+  ];
 }
 
 export interface FinishedVideoServices {
@@ -80,6 +126,8 @@ export interface FinishedVideoServices {
   > &
     AssExportConfig;
   navigation: Pick<Navigation, "resetTo">;
+  /** Told that the burn has reached this screen, so the next load has nothing to tell of it. */
+  burns?: Pick<BurnLedger, "saved">;
   tracking?: Tracker;
 }
 
@@ -87,7 +135,12 @@ function stateOf(params: FinishedVideoParams): Omit<FinishedVideoState, "videoPa
   const { video, videoWidth, videoHeight, subtitles, fileid, multiLang, videoExt, filename } = params;
   // A burn that handed on no style was burnt in the editor's defaults.
   const style = styleSettingsFromParams(params.style ?? {});
-  return { video, videoWidth, videoHeight, subtitles, fileid, multiLang, videoExt, filename, style };
+  const secondarySubtitles = params.secondarySubtitles ?? new SubtitleTree();
+  const videoName = params.videoName ?? "";
+  return {
+    ...{ video, videoWidth, videoHeight, subtitles, secondarySubtitles, fileid, multiLang, videoExt },
+    ...{ filename, style, videoName },
+  };
 }
 
 function messageOf(error: unknown): unknown {
@@ -115,10 +168,13 @@ export class FinishedVideoScreen extends ScreenModel<FinishedVideoState> {
     this.tracking = services.tracking ?? Tracking;
     logger.log("Init Finished Video");
     this.galleryLookup = this.getLastVideo();
+    services.burns
+      ?.saved(params.filename)
+      .catch((error) => logger.warn("Could not record the finished video", messageOf(error)));
   }
 
   get buttons(): FinishedVideoButtons {
-    return finishedVideoButtons(this.state.multiLang, this.services.os);
+    return finishedVideoButtons(this.state.multiLang, this.services.os, trackLanguages(this.state.style));
   }
 
   /**
@@ -134,8 +190,8 @@ export class FinishedVideoScreen extends ScreenModel<FinishedVideoState> {
       const { assets } = await gallery.getVideos(album, { first: lookupPage });
       const found = assets.find((asset) => asset.filename === this.state.filename);
       if (!found) return;
-      this.galleryVideo = found.uri;
-      this.setState({ video: found.uri });
+      this.galleryVideo = libraryAddress(found.uri, found.filename);
+      this.setState({ video: this.galleryVideo });
     } catch (error) {
       logger.warn("Could not look up the finished video in the gallery", messageOf(error));
     }
@@ -197,7 +253,7 @@ export class FinishedVideoScreen extends ScreenModel<FinishedVideoState> {
 
   async shareVideo(): Promise<void> {
     try {
-      await this.services.platform.share.share({ url: this.state.video });
+      await this.services.platform.share.share({ url: this.state.video, name: this.outgoingVideoName() });
     } catch (error) {
       // A cancelled or failed share needs no word to the user.
       logger.warn("Share failed", messageOf(error));
@@ -220,34 +276,56 @@ export class FinishedVideoScreen extends ScreenModel<FinishedVideoState> {
     const { fileSystem, viewer } = this.services.platform;
     const path = `${fileSystem.picturesDirectory}/${albumTitle}/${filename}`;
     try {
-      await viewer.openFile(path, `video/${videoExt}`);
+      await viewer.openFile(path, `video/${videoExt}`, this.outgoingVideoName());
     } catch (error) {
       logger.warn("Could not open the video", path, messageOf(error));
     }
   }
 
-  generateSrt(): Promise<void> {
-    const { fileSystem, viewer } = this.services.platform;
-    return generateSrt({ fs: fileSystem, viewer }, this.state.subtitles, this.state.fileid);
+  /** `holiday-subtitled.mp4` when the video's name is known; the album's own name otherwise. */
+  private outgoingVideoName(): string | undefined {
+    const { videoName, videoExt } = this.state;
+    return videoName ? subtitledVideoName(videoName, videoExt) : undefined;
   }
 
-  generateVtt(): Promise<void> {
+  /** A track's file: the spoken track's keeps the id-only stored name, the translated one's adds its language. */
+  private trackFile(track: 0 | 1, format: "srt" | "vtt") {
+    const { videoName, subtitles, secondarySubtitles, style } = this.state;
+    const { tag } = trackLanguages(style)[track];
+    const naming = {
+      track: track === 1 ? tag : undefined,
+      name: videoName ? subtitleFileName(videoName, format, tag) : undefined,
+    };
+    return { tree: track === 1 ? secondarySubtitles : subtitles, naming };
+  }
+
+  generateSrt(track: 0 | 1 = 0): Promise<void> {
     const { fileSystem, viewer } = this.services.platform;
-    return generateVtt({ fs: fileSystem, viewer }, this.state.subtitles, this.state.fileid);
+    const { tree, naming } = this.trackFile(track, "srt");
+    return generateSrt({ fs: fileSystem, viewer }, tree, this.state.fileid, naming);
+  }
+
+  generateVtt(track: 0 | 1 = 0): Promise<void> {
+    const { fileSystem, viewer } = this.services.platform;
+    const { tree, naming } = this.trackFile(track, "vtt");
+    return generateVtt({ fs: fileSystem, viewer }, tree, this.state.fileid, naming);
   }
 
   /** The track in the style it was burnt in, on the editor's view of the video as the burn had it. */
   generateAss(): Promise<void> {
     const { fileSystem, viewer } = this.services.platform;
-    const { subtitles, style, videoWidth, videoHeight, fileid } = this.state;
+    const { subtitles, secondarySubtitles, multiLang, style, videoWidth, videoHeight, fileid, videoName } =
+      this.state;
+    const secondary = multiLang ? secondarySubtitles : undefined;
     return generateAss(
       { fs: fileSystem, viewer },
-      { subtitles, style, videoWidth, videoHeight, config: this.services.configs() },
+      { subtitles, secondary, style, videoWidth, videoHeight, config: this.services.configs() },
       fileid,
+      { name: videoName ? subtitleFileName(videoName, "ass") : undefined },
     );
   }
 
-  press(action: FinishedVideoAction): void {
+  press(action: FinishedVideoAction, track: 0 | 1 = 0): void {
     switch (action) {
       case "rate":
         void this.rateApp();
@@ -262,10 +340,10 @@ export class FinishedVideoScreen extends ScreenModel<FinishedVideoState> {
         void this.openViewer();
         return;
       case "exportSrt":
-        void this.generateSrt();
+        void this.generateSrt(track);
         return;
       case "exportVtt":
-        void this.generateVtt();
+        void this.generateVtt(track);
         return;
       case "exportAss":
         void this.generateAss();

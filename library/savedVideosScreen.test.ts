@@ -168,12 +168,12 @@ describe("SavedVideosScreen", () => {
     await screen.getAssetFromAlbum();
     expect(requests).toEqual([{ first: 10 }]);
     expect(screen.state.listOfAssets?.assets).toEqual([
-      {
+      expect.objectContaining({
         id: asset.id,
         uri: "assets-library://asset/asset.mov?id=9F983DBA-EC35-42B8-8773-B597CF782EDD&ext=mov",
         width: 1080,
         height: 1920,
-      },
+      }),
     ]);
   });
 });

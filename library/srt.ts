@@ -4,7 +4,7 @@
 // rounded to the nearest millisecond, so 2.01 s (2009.999… ms in a double) is 00:00:02,010.
 
 import { entrySentence, type SubtitleTree } from "../editor/subtitleTree";
-import { exportSubtitleFile, type SubtitleExportDeps } from "./subtitleExport";
+import { exportSubtitleFile, type SubtitleExportDeps, type SubtitleFileNaming } from "./subtitleExport";
 
 export interface SrtCue {
   start: number;
@@ -74,8 +74,9 @@ export async function generateSrt(
   deps: SubtitleExportDeps,
   subtitles: SubtitleTree,
   fileid: string,
+  naming?: SubtitleFileNaming,
 ): Promise<void> {
   const text = toSrt(srtCues(subtitles));
   if (text === "") return;
-  await exportSubtitleFile(deps, fileid, "srt", text);
+  await exportSubtitleFile(deps, fileid, "srt", text, naming);
 }

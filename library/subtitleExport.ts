@@ -6,6 +6,14 @@ import type { FileViewer } from "../platform/fileViewer";
 
 export type SubtitleFileFormat = "srt" | "vtt" | "ass";
 
+/** How an exported file is named beyond the video's id. */
+export interface SubtitleFileNaming {
+  /** A second track's language, after the id in the stored name, so the tracks' files don't replace each other. */
+  track?: string;
+  /** What the file is called where it goes (a download in the browser build). */
+  name?: string;
+}
+
 export interface SubtitleExportDeps {
   fs: Pick<FileSystem, "documentDirectory" | "writeText">;
   viewer: FileViewer;
@@ -16,9 +24,11 @@ function subtitleFilePath(
   documentDirectory: string,
   fileid: string,
   format: SubtitleFileFormat,
+  track = "",
 ): string | undefined {
   if (fileid === "" || fileid === "." || fileid === ".." || /[/\\\0]/.test(fileid)) return undefined;
-  return `${documentDirectory}/subtitles-${fileid}.${format}`;
+  const trackPart = track.replace(/[^A-Za-z0-9-]/g, "");
+  return `${documentDirectory}/subtitles-${fileid}${trackPart ? `.${trackPart}` : ""}.${format}`;
 }
 
 /**
@@ -30,8 +40,9 @@ export async function exportSubtitleFile(
   fileid: string,
   format: SubtitleFileFormat,
   text: string,
+  naming: SubtitleFileNaming = {},
 ): Promise<void> {
-  const path = subtitleFilePath(deps.fs.documentDirectory, fileid, format);
+  const path = subtitleFilePath(deps.fs.documentDirectory, fileid, format, naming.track);
   if (!path) {
     logger.warn("Not a video id to name a subtitle file by:", fileid);
     return;
@@ -44,7 +55,7 @@ export async function exportSubtitleFile(
   }
   logger.log(`${path} file written`);
   try {
-    await deps.viewer.openFile(path);
+    await deps.viewer.openFile(path, undefined, naming.name);
   } catch (error) {
     // No app to show it, or the request was refused: the file is written all the same.
     logger.warn("Could not open the subtitle file", path, error instanceof Error ? error.message : error);

@@ -7,7 +7,7 @@
 
 import type { SubtitleTree } from "../editor/subtitleTree";
 import { clockTime, cueText, type SrtCue, srtCues } from "./srt";
-import { exportSubtitleFile, type SubtitleExportDeps } from "./subtitleExport";
+import { exportSubtitleFile, type SubtitleExportDeps, type SubtitleFileNaming } from "./subtitleExport";
 
 const HEADER = "WEBVTT\n\n";
 
@@ -51,8 +51,9 @@ export async function generateVtt(
   deps: SubtitleExportDeps,
   subtitles: SubtitleTree,
   fileid: string,
+  naming?: SubtitleFileNaming,
 ): Promise<void> {
   const cues = srtCues(subtitles);
   if (writtenCues(cues).length === 0) return;
-  await exportSubtitleFile(deps, fileid, "vtt", toWebVtt(cues));
+  await exportSubtitleFile(deps, fileid, "vtt", toWebVtt(cues), naming);
 }

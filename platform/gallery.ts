@@ -26,4 +26,6 @@ export interface Gallery {
    * album's item for it. The file is gone from where it was once this resolves.
    */
   saveToAlbum(path: string, albumTitle: string): Promise<GalleryAsset>;
+  /** Deletes one of the album's videos from the phone (the gallery itself may ask the person first). */
+  deleteFromAlbum(asset: Pick<GalleryAsset, "id" | "filename">, albumTitle: string): Promise<void>;
 }

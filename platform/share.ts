@@ -1,3 +1,4 @@
 export interface ShareSheet {
-  share(content: { url: string }): Promise<void>;
+  /** `name`: what the file is called where it goes, where the platform hands over a file (the browser build). */
+  share(content: { url: string; name?: string }): Promise<void>;
 }

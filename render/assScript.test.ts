@@ -125,11 +125,29 @@ describe("compileScript", () => {
 
   it.each([
     [1, "&H000000"],
-    [0, "&HFF000000"],
     [0.3, "&HB3000000"],
   ])("gives a box of opacity %d the BackColour %s", (backgroundAlpha, backColour) => {
     const [style] = linesOf(compileScript(input([], { backgroundAlpha })), "Style:");
     expect(style.split(",")[2]).toBe(backColour);
+  });
+
+  it("outlines and shadows the text of both tracks when there is no box", () => {
+    const script = compileScript(
+      input(
+        [[1, 2, entry("Hello")]],
+        { backgroundAlpha: 0, enableTranslation: true, translationTargetLang: language("Spanish") },
+        [[1, 2, entry("Hola")]],
+      ),
+    );
+    // BorderStyle 1: an outline and a drop shadow in BackColour, black at half opacity for white text.
+    expect(linesOf(script, "Style:")).toEqual([
+      "Style: MainSubs,2,&H80000000,0,1,Roboto,18,0,21,21,15,&HFFFFFF,&HFF000000,0.9",
+      "Style: SecondSubs,8,&H80000000,0,1,Roboto,14,0,0,0,15,&HFFFFFF,&HFF000000,0.7",
+    ]);
+    expect(linesOf(script, "Dialogue")).toEqual([
+      "Dialogue: 0:00:01.00, 0:00:02.00, MainSubs, {\\bord1.4\\3c&H000000&}Hello",
+      "Dialogue: 0:00:01.00, 0:00:02.00, SecondSubs, {\\bord1.1\\3c&H000000&}Hola",
+    ]);
   });
 
   it("rounds MarginV and the edge margin half up and keeps MarginV at least 0", () => {

@@ -137,13 +137,16 @@ function styleLine(style: AssStyle): string {
 function bandStyle(name: string, band: SubtitleBand, bottom: number): AssStyle {
   logger.log("MarginV was", bottom);
   logger.log("MarginV is", band.marginV);
+  const edged = band.outline > 0;
   return {
     Name: name,
     Alignment: band.alignment,
-    BackColour: boxColor(band.boxColor, band.boxOpacity).ass,
+    // Without a box, BackColour is the drop shadow's: the outline's colour at half opacity.
+    BackColour: edged ? toAssColor(band.outlineColor, 5) : boxColor(band.boxColor, band.boxOpacity).ass,
     Bold: 0,
-    // A box in BackColour behind the text; the overlay's padding becomes the box's Shadow.
-    BorderStyle: 4,
+    // A box in BackColour behind the text, the overlay's padding its Shadow; without one, an
+    // outline (`edgeTag`) and a drop shadow keep the text readable on any picture.
+    BorderStyle: edged ? 1 : 4,
     Fontname: band.fontFamily,
     Fontsize: band.assFontSize,
     Italic: 0,
@@ -153,18 +156,30 @@ function bandStyle(name: string, band: SubtitleBand, bottom: number): AssStyle {
     PrimaryColour: toAssColor(band.color),
     // Transparent black: karaoke syllables stay invisible until their turn.
     SecondaryColour: "&HFF000000",
-    Shadow: band.padding,
+    Shadow: edged ? band.shadow : band.padding,
   };
 }
 
-function buildStyles(input: CompileInput, secondaryInUse: boolean): AssStyle[] {
-  const { primary, secondary } = overlayGeometry({
+/** The outline a box-less band's events open with; the style's fields have no room for it. */
+function edgeTag(band: SubtitleBand): string {
+  return band.outline > 0 ? `{\\bord${assNumber(band.outline)}\\3c${toAssColor(band.outlineColor)}&}` : "";
+}
+
+function buildBands(input: CompileInput): { primary: SubtitleBand; secondary: SubtitleBand } {
+  return overlayGeometry({
     style: input.style,
     videoWidth: input.videoWidth,
     videoHeight: input.videoHeight,
     enableEdgeMargin: input.enableEdgeMargin,
     subtitleDisplayPadding: input.subtitleDisplayPadding ?? 0,
   });
+}
+
+function buildStyles(
+  input: CompileInput,
+  { primary, secondary }: ReturnType<typeof buildBands>,
+  secondaryInUse: boolean,
+): AssStyle[] {
   const { bottom } = input.style.subtitleStyles;
   const styles = [bandStyle("MainSubs", primary, bottom)];
   if (secondaryInUse) styles.push(bandStyle("SecondSubs", secondary, bottom));
@@ -177,6 +192,7 @@ function writeTrackEvents(
   styleName: string,
   isSecondary: boolean,
   karaoke: boolean,
+  prefix: string,
 ): string {
   let out = "";
   let previousEnd = 0;
@@ -198,7 +214,7 @@ function writeTrackEvents(
     if (karaoke && isSecondary) text = karaokeEvenSplit(text, start, end);
     else if (karaoke && timings) text = karaokeFromTimings(text, timings);
     else text = assText(text);
-    out += `${createAssDialogue(start, end, styleName, text)}\n`;
+    out += `${createAssDialogue(start, end, styleName, prefix + text)}\n`;
     previousEnd = end;
   });
   return out;
@@ -207,7 +223,8 @@ function writeTrackEvents(
 export function compileScript(input: CompileInput): string {
   const { style, subtitles } = input;
   const secondaryInUse = style.enableTranslation && style.translationTargetLang !== "";
-  const styles = buildStyles(input, secondaryInUse);
+  const bands = buildBands(input);
+  const styles = buildStyles(input, bands, secondaryInUse);
   const karaoke = style.subtitleEffect === "karaoke";
 
   const header = [
@@ -232,7 +249,11 @@ export function compileScript(input: CompileInput): string {
   ].join("\n");
 
   let events = "";
-  if (!style.hidePrimarySubs) events += writeTrackEvents(subtitles[0], "MainSubs", false, karaoke);
-  if (secondaryInUse) events += writeTrackEvents(subtitles[1], "SecondSubs", true, karaoke);
+  if (!style.hidePrimarySubs) {
+    events += writeTrackEvents(subtitles[0], "MainSubs", false, karaoke, edgeTag(bands.primary));
+  }
+  if (secondaryInUse) {
+    events += writeTrackEvents(subtitles[1], "SecondSubs", true, karaoke, edgeTag(bands.secondary));
+  }
   return `${header}\n${events}`;
 }

@@ -1,6 +1,7 @@
 // One run of a burn or a preview: compile the script, write it, run the transcoder with progress,
 // and answer how it ended. The editor's preview and burn and the command line's burn all run it.
 
+import { logger } from "../core/logger";
 import type { StyleSettings } from "../editor/styleSettings";
 import type { SubtitlePair } from "../editor/subtitleTree";
 import { fitVideoBox } from "../editor/videoBox";
@@ -74,6 +75,25 @@ export interface BurnRequest {
   onStart?: (args: string[], scriptPath: string) => void;
 }
 
+/**
+ * Where a whole-video burn's start and end are recorded, so that one the page never saw to its end
+ * (a reload, a closed tab) can be told about later. Previews are not recorded.
+ */
+export interface BurnRecorder {
+  started(run: { fileName: string; outputPath: string; video: string }): Promise<void>;
+  /** `ok`: the run ended well and its result lies at the output path. */
+  ended(fileName: string, ok: boolean): Promise<void>;
+}
+
+/** A record that could not be written must not stop the burn. */
+async function record(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    logger.warn("Could not record the burn:", error instanceof Error ? error.message : error);
+  }
+}
+
 /** How a run went: its script may not be written, the transcoder may refuse to start it, or it ran. */
 export type BurnOutcome =
   | { kind: "scriptNotWritten"; error: Error }
@@ -81,7 +101,7 @@ export type BurnOutcome =
   | { kind: "ran"; result: RunResult; scriptPath: string; outputPath: string };
 
 export async function runBurn(
-  deps: { transcoder: Pick<Transcoder, "runInBackground">; fileSystem: FileSystem },
+  deps: { transcoder: Pick<Transcoder, "runInBackground">; fileSystem: FileSystem; recorder?: BurnRecorder },
   request: BurnRequest,
 ): Promise<BurnOutcome> {
   const script = compileScript({
@@ -114,6 +134,11 @@ export async function runBurn(
   );
   const outputPath = args[args.length - 1];
   const length = () => (preview ? preview.end - preview.start : request.duration?.());
+  const { recorder } = deps;
+  const fileName = request.output.fileName;
+  if (recorder && !preview) {
+    await record(() => recorder.started({ fileName, outputPath, video: request.video }));
+  }
   request.onStart?.(args, scriptPath);
   let done: Promise<RunResult>;
   try {
@@ -134,8 +159,11 @@ export async function runBurn(
         reject(error);
       }
     });
-    return { kind: "ran", result: await done, scriptPath, outputPath };
+    const result = await done;
+    if (recorder && !preview) await record(() => recorder.ended(fileName, result.kind === "success"));
+    return { kind: "ran", result, scriptPath, outputPath };
   } catch (error) {
+    if (recorder && !preview) await record(() => recorder.ended(fileName, false));
     return { kind: "notStarted", error, scriptPath, outputPath };
   }
 }

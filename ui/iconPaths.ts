@@ -20,3 +20,10 @@ export const doubleTickPath =
 /** Three joined dots: share. */
 export const sharePath =
   "M18 2a3 3 0 1 1-2.9 3.8L8.8 9.4a3 3 0 0 1 0 1.2l6.3 3.6A3 3 0 1 1 14.3 16l-6.4-3.7a3 3 0 1 1 0-4.6L14.3 4A3 3 0 0 1 18 2z";
+
+/** A pencil: edit. */
+export const pencilPath =
+  "M3 17.2V21h3.8L17.8 10l-3.8-3.8zM20.7 7a1 1 0 0 0 0-1.4l-2.3-2.3a1 1 0 0 0-1.4 0l-1.8 1.8 3.8 3.8z";
+
+/** A bin with its lid: delete. */
+export const binPath = "M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z";

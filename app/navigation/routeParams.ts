@@ -56,6 +56,10 @@ export interface FinishedVideoParams {
   videoHeight: number;
   /** The primary track as it was burnt. */
   subtitles: SubtitleTree;
+  /** The translated track as it was burnt, when there was one. */
+  secondarySubtitles?: SubtitleTree;
+  /** The person's name for the video (its picked file's name), which the files leaving the app carry. */
+  videoName?: string;
   fileid: string;
   /** The burn also carried the translated track. */
   multiLang: boolean;

@@ -1,12 +1,16 @@
 import { useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { type WebAlert, webAlerts } from "../../platform/web/webAlerts";
 
 function subscribe(onChange: () => void): () => void {
   return webAlerts.subscribe(onChange);
 }
 
-/** Draws the browser's alerts, newest on top, each over a dimmed page that blocks what is beneath. */
+/**
+ * Draws the browser's alerts, newest on top, each over a dimmed page that blocks what is beneath.
+ * Sheets are modals, laid over the page at the document's end; an alert drawn inside the page
+ * would sit under an open sheet, so each alert is a modal of its own, raised above any other.
+ */
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribe, webAlerts.current);
   return (
@@ -18,44 +22,57 @@ export function AlertHost() {
   );
 }
 
+/** Modals stack in the order they open; this keeps an alert above a sheet that opens after it. */
+function raiseAboveModals(node: unknown): void {
+  if (node instanceof HTMLElement) node.style.zIndex = "10000";
+}
+
 function AlertView({ alert }: { alert: WebAlert }) {
   return (
-    <View style={styles.layer} testID="alert">
-      {/* A tap beside the alert; the alerts' model closes only a cancelable one. */}
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={() => webAlerts.dismiss(alert.id)}
-        accessibilityLabel="Beside the alert"
-      />
-      <View style={styles.panel} accessibilityRole="alert">
-        <Text style={styles.title}>{alert.title}</Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
-        <View style={styles.buttons}>
-          {alert.buttons.map((button, index) => (
-            <Pressable
-              // Buttons of one alert can share a text; their order is fixed.
-              // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders
-              key={index}
-              onPress={() => webAlerts.press(alert.id, index)}
-              accessibilityRole="button"
-              testID={`alert-button-${button.text}`}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={[styles.buttonText, button.style === "destructive" && styles.destructive]}>
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+    <Modal
+      ref={raiseAboveModals}
+      transparent
+      animationType="none"
+      visible
+      // Escape: like a tap beside it, which closes only a cancelable alert.
+      onRequestClose={() => webAlerts.dismiss(alert.id)}
+    >
+      <View style={styles.layer} testID="alert">
+        {/* A tap beside the alert; the alerts' model closes only a cancelable one. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => webAlerts.dismiss(alert.id)}
+          accessibilityLabel="Beside the alert"
+        />
+        <View style={styles.panel} accessibilityRole="alert">
+          <Text style={styles.title}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                // Buttons of one alert can share a text; their order is fixed.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list never reorders
+                key={index}
+                onPress={() => webAlerts.press(alert.id, index)}
+                accessibilityRole="button"
+                testID={`alert-button-${button.text}`}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text style={[styles.buttonText, button.style === "destructive" && styles.destructive]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   layer: {
-    ...StyleSheet.absoluteFill,
-    zIndex: 2000,
+    flex: 1,
     backgroundColor: "rgba(0, 0, 0, 0.5)",
     alignItems: "center",
     justifyContent: "center",

@@ -97,6 +97,10 @@ export const nativeGallery: Gallery = {
     logger.log("Media scan left to the system for", path);
   },
 
+  async deleteFromAlbum(asset) {
+    await MediaLibrary.deleteAssetsAsync([asset.id]);
+  },
+
   async saveToAlbum(location, albumTitle) {
     const path = resolveLocalPath(location);
     const filename = path.slice(path.lastIndexOf("/") + 1);

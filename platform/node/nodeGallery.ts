@@ -188,6 +188,20 @@ export function createNodeGallery(picturesDirectory: string, opts: NodeGalleryOp
       }
     },
 
+    async deleteFromAlbum(asset, albumTitle) {
+      // Found by album and name only: both must be plain names, so nothing outside the album goes.
+      const name = asset.filename;
+      if (!isPlainName(albumTitle) || !isPlainName(name) || isHidden(name)) {
+        throw new NotAnAlbumFile(`${albumTitle}/${name}`, false);
+      }
+      const path = join(pictures, albumTitle, name);
+      const info = await lstat(path).catch(() => undefined);
+      if (!info) throw new NotAnAlbumFile(path, true);
+      if (!info.isFile() || !videoExtensions.has(extname(name).toLowerCase()))
+        throw new NotAnAlbumFile(path, false);
+      await unlink(path);
+    },
+
     async saveToAlbum(location, albumTitle) {
       if (!isPlainName(albumTitle)) {
         throw new NotSavedToAlbum(`Not an album title: ${JSON.stringify(albumTitle)}`, "refused");

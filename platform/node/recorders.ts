@@ -157,8 +157,8 @@ export function createRecordingHardwareBack(): RecordingHardwareBack {
   return r;
 }
 
-export function createRecordingShare(): ShareSheet & { shared: { url: string }[] } {
-  const shared: { url: string }[] = [];
+export function createRecordingShare(): ShareSheet & { shared: { url: string; name?: string }[] } {
+  const shared: { url: string; name?: string }[] = [];
   return {
     shared,
     async share(content) {
@@ -167,12 +167,14 @@ export function createRecordingShare(): ShareSheet & { shared: { url: string }[]
   };
 }
 
-export function createRecordingViewer(): FileViewer & { opened: { path: string; mimeType?: string }[] } {
-  const opened: { path: string; mimeType?: string }[] = [];
+export function createRecordingViewer(): FileViewer & {
+  opened: { path: string; mimeType?: string; name?: string }[];
+} {
+  const opened: { path: string; mimeType?: string; name?: string }[] = [];
   return {
     opened,
-    async openFile(path, mimeType) {
-      opened.push({ path, mimeType });
+    async openFile(path, mimeType, name) {
+      opened.push({ path, mimeType, name });
     },
   };
 }

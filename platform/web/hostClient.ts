@@ -42,9 +42,10 @@ export interface HostClient {
   mediaUrl(location: string): string;
   /**
    * A one-time address that downloads the file under its own name and type. It carries a ticket,
-   * not the launch token, since the browser keeps a download's address in its history.
+   * not the launch token, since the browser keeps a download's address in its history. `name`,
+   * when given, is what the download is saved as (the host keeps the file's own extension).
    */
-  downloadUrl(location: string): Promise<string>;
+  downloadUrl(location: string, name?: string): Promise<string>;
 }
 
 async function errorOf(res: Response): Promise<HostError> {
@@ -143,9 +144,10 @@ export function createHostClient(opts: { baseUrl: string; token: string }): Host
     },
 
     mediaUrl: (location) => mediaAddress(location),
-    async downloadUrl(location) {
+    async downloadUrl(location, name) {
       const { url } = await call<{ url: string }>(hostRoutes.downloadTicket, {
         path: hostLocation(location),
+        ...(name ? { name } : {}),
       });
       return `${baseUrl}${url}`;
     },

@@ -126,3 +126,35 @@ describe("the browser's viewer", () => {
     expect(await res.text()).toContain("Héllo");
   });
 });
+
+describe("downloads under the video's name", () => {
+  it.each([
+    ["holiday.en.srt", "holiday.en.srt"],
+    // The host keeps the stored file's own kind and makes the rest safe for any file system.
+    ["../../etc/passwd", "_.._etc_passwd.srt"],
+    ["holiday.exe", "holiday.exe.srt"],
+    ["CON.srt", "_CON.srt"],
+  ])("a subtitle file asked as %j is saved as %j", async (asked, saved) => {
+    const page = standInDocument();
+    await createWebFileViewer(client, {} as Window, page.doc).openFile(srt, undefined, asked);
+    expect(page.clicked[0].download).toBe(asked);
+    const res = await fetch(page.clicked[0].href);
+    expect(res.headers.get("content-disposition")).toContain(`filename="${saved}"`);
+  });
+
+  it("shares and downloads the video as holiday-subtitled.mp4", async () => {
+    const { nav, shared } = standInNavigator({});
+    await createWebShare(client, nav, standInDocument().doc).share({
+      url: video,
+      name: "holiday-subtitled.mp4",
+    });
+    expect(shared[0]).toMatchObject({ name: "holiday-subtitled.mp4", type: "video/mp4" });
+    const page = standInDocument();
+    await createWebShare(client, standInNavigator("none").nav, page.doc).share({
+      url: video,
+      name: "holiday-subtitled.mp4",
+    });
+    const res = await fetch(page.clicked[0].href);
+    expect(res.headers.get("content-disposition")).toContain('filename="holiday-subtitled.mp4"');
+  });
+});

@@ -7,18 +7,19 @@ export function storedFileName(location: string): string {
 }
 
 /**
- * Saves a stored file into the browser's downloads. The host's one-time download address gives
- * it its own name and type; the link is clicked and dropped at once.
+ * Saves a stored file into the browser's downloads, as `name` or under its own name. The host's
+ * one-time download address gives it that name and its type; the link is clicked and dropped at once.
  */
 export async function downloadThroughHost(
   client: HostClient,
   location: string,
   doc: Document = document,
+  name?: string,
 ): Promise<void> {
-  const href = await client.downloadUrl(location);
+  const href = await client.downloadUrl(location, name);
   const link = doc.createElement("a");
   link.href = href;
-  link.download = storedFileName(location);
+  link.download = name ?? storedFileName(location);
   link.rel = "noopener";
   link.style.display = "none";
   doc.body.appendChild(link);

@@ -50,6 +50,7 @@ export const hostRoutes = {
   galleryVideos: "/api/gallery/videos",
   galleryScan: "/api/gallery/scan",
   gallerySave: "/api/gallery/save",
+  galleryDelete: "/api/gallery/delete",
   thumbnail: "/api/thumbnail",
   sniff: "/api/sniff",
   upload: "/api/upload",

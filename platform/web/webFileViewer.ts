@@ -15,16 +15,16 @@ function isViewable(path: string, mimeType?: string): boolean {
   return dot > 0 && viewableExtensions.has(name.slice(dot + 1).toLowerCase());
 }
 
-/** Opens a stored video or picture in a new tab; any other file is downloaded under its own name. */
+/** Opens a stored video or picture in a new tab; any other file is downloaded (as `name`, or its own). */
 export function createWebFileViewer(
   client: HostClient,
   win: Window = window,
   doc: Document = document,
 ): FileViewer {
   return {
-    async openFile(path, mimeType) {
+    async openFile(path, mimeType, name) {
       if (!isViewable(path, mimeType)) {
-        await downloadThroughHost(client, path, doc);
+        await downloadThroughHost(client, path, doc, name);
         return;
       }
       // With noopener the browser answers null even when the tab opened, so there is nothing to check.

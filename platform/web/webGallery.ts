@@ -18,6 +18,10 @@ export function createWebGallery(client: HostClient): Gallery {
     async scanFile(path) {
       await client.call(hostRoutes.galleryScan, { path: hostLocation(path) });
     },
+    async deleteFromAlbum(asset, albumTitle) {
+      // The host finds the file by its album and name; the id is the page's address of it.
+      await client.call(hostRoutes.galleryDelete, { albumTitle, filename: asset.filename });
+    },
     async saveToAlbum(path, albumTitle) {
       const asset = await client.call<GalleryAsset>(hostRoutes.gallerySave, {
         path: hostLocation(path),

@@ -17,9 +17,9 @@ export function createWebShare(
   nav: Navigator = navigator,
   doc: Document = document,
 ): ShareSheet {
-  async function shareFile(url: string): Promise<boolean> {
+  async function shareFile(url: string, shownName?: string): Promise<boolean> {
     if (typeof nav.share !== "function" || typeof nav.canShare !== "function") return false;
-    const name = storedFileName(url);
+    const name = shownName ?? storedFileName(url);
     // Asked first with an empty stand-in of the same name and type, so a long video is only read
     // into memory when the browser will take it.
     const head = await fetch(client.mediaUrl(url), { method: "HEAD" });
@@ -42,8 +42,8 @@ export function createWebShare(
   }
 
   return {
-    async share({ url }) {
-      if (!(await shareFile(url))) await downloadThroughHost(client, url, doc);
+    async share({ url, name }) {
+      if (!(await shareFile(url, name))) await downloadThroughHost(client, url, doc, name);
     },
   };
 }

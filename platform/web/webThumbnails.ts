@@ -2,7 +2,11 @@ import type { Thumbnails } from "../thumbnails";
 import { type HostClient, hostLocation } from "./hostClient";
 import { hostRoutes } from "./hostProtocol";
 
-/** Frames made by the host's FFmpeg; the location is a media address an <img> can show. */
+/**
+ * Frames made by the host's FFmpeg. The answer is the picture's file, not an address: an address
+ * carries this launch's token and would stop working at the next start once stored (`pictureAddress`
+ * makes one when the picture is shown).
+ */
 export function createWebThumbnails(client: HostClient): Thumbnails {
   return {
     async getThumbnail(videoUri, timeMs) {
@@ -10,7 +14,7 @@ export function createWebThumbnails(client: HostClient): Thumbnails {
         videoUri: hostLocation(videoUri),
         timeMs,
       });
-      return { uri: client.mediaUrl(uri) };
+      return { uri };
     },
   };
 }

@@ -1,0 +1,225 @@
+// The overlay's text and box against a burnt frame of the same draft, for every offered font at a
+// few sizes: an opaque blue box with white text over a black video, measured in both pictures at
+// three times the video box's size (a 3× screen, a full-HD burn), so that a pixel is a third of a
+// unit. The table lands in test-output/wysiwyg-fonts.txt.
+
+import { execFileSync } from "node:child_process";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { subtitleFonts } from "../core/translationLanguages";
+import { defaultStyleSettings } from "../editor/styleSettings";
+import { pairToJson } from "../editor/subtitleJson";
+import { SubtitleTree } from "../editor/subtitleTree";
+import { fitVideoBox } from "../editor/videoBox";
+import { buildDraftRecord } from "../library/draftRecord";
+import { type AppRoad, editDraft, startAppRoad } from "./appRoad";
+import { phoneViewport } from "./browser";
+import { storeDraft } from "./hostDrafts";
+
+const projectRoot = resolve(__dirname, "..");
+const output = join(projectRoot, "test-output");
+const SENTENCE = "The quick brown fox jumps over the lazy dog by the river bank";
+const SIZES = [14, 20, 30];
+/** Pictures are compared at this many pixels per unit of the video box. */
+const SCALE = 3;
+
+let app: AppRoad;
+beforeAll(async () => {
+  app = await startAppRoad("wysiwygfonts");
+}, 600_000);
+afterAll(() => app?.close());
+
+function blackClip(path: string): void {
+  execFileSync("ffmpeg", [
+    ...[
+      "-hide_banner",
+      "-loglevel",
+      "error",
+      "-y",
+      "-f",
+      "lavfi",
+      "-i",
+      "color=c=black:s=1920x1080:r=25:d=3",
+    ],
+    ...["-c:v", "libx264", "-pix_fmt", "yuv420p", path],
+  ]);
+}
+
+function rgbOf(input: string[], width: number, height: number): Buffer {
+  return execFileSync(
+    "ffmpeg",
+    [
+      ...[
+        "-hide_banner",
+        "-loglevel",
+        "error",
+        ...input,
+        "-frames:v",
+        "1",
+        "-vf",
+        `scale=${width}:${height}`,
+      ],
+      ...["-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+}
+
+interface Rect {
+  width: number;
+  height: number;
+  cx: number;
+  cy: number;
+}
+
+/** The bounding rectangle of the pixels that pass the test. */
+function rectOf(
+  rgb: Buffer,
+  width: number,
+  height: number,
+  test: (r: number, g: number, b: number) => boolean,
+): Rect {
+  let [x0, y0, x1, y1] = [width, height, -1, -1];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      if (!test(rgb[i], rgb[i + 1], rgb[i + 2])) continue;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
+    }
+  }
+  if (x1 < 0) throw new Error("nothing found in the picture");
+  return { width: x1 - x0 + 1, height: y1 - y0 + 1, cx: (x0 + x1 + 1) / 2, cy: (y0 + y1 + 1) / 2 };
+}
+
+const isBox = (r: number, g: number, b: number) => b > 150 && r < 110 && g < 110;
+const isText = (r: number, g: number, b: number) => r > 170 && g > 170 && b > 170;
+
+/** Rows of bright text: a gap of box between them ends a line. */
+function lineCount(rgb: Buffer, width: number, height: number): number {
+  let lines = 0;
+  let inLine = false;
+  for (let y = 0; y < height; y++) {
+    let lit = false;
+    for (let x = 0; x < width && !lit; x++) {
+      const i = (y * width + x) * 3;
+      lit = isText(rgb[i], rgb[i + 1], rgb[i + 2]);
+    }
+    if (lit && !inLine) lines++;
+    inLine = lit;
+  }
+  return lines;
+}
+
+describe("the overlay's text against the burnt frame, for every offered font", () => {
+  const rows: string[] = [];
+  afterAll(async () => {
+    await mkdir(output, { recursive: true });
+    const head =
+      "font | size | lines (editor/burn) | box w×h editor | box w×h burn | text w×h editor | text w×h burn | centre shift box, text (x, y, units) | worst held difference\n";
+    await writeFile(join(output, "wysiwyg-fonts.txt"), `${head}${rows.join("\n")}\n`);
+  });
+
+  const cases = subtitleFonts.flatMap((fontFamily) => SIZES.map((fontSize) => ({ fontFamily, fontSize })));
+  it.each(cases)(
+    "$fontFamily $fontSize: box, text and lines within 3 %",
+    async ({ fontFamily, fontSize }) => {
+      const name = `${fontFamily.replace(/\s/g, "")}${fontSize}`;
+      const documents = join(app.dataDir, "documents");
+      await mkdir(documents, { recursive: true });
+      const video = join(documents, `${name}.mp4`);
+      blackClip(video);
+      const box = fitVideoBox({ width: 1920, height: 1080 }, phoneViewport);
+      const tree = new SubtitleTree();
+      tree.insert([0.5, 3], { sentence: SENTENCE, timings: [] });
+      const style = defaultStyleSettings(fontSize);
+      const record = buildDraftRecord({
+        video,
+        videoRotation: "landscape",
+        videoId: name,
+        videoExt: "mp4",
+        subtitles: pairToJson([tree, new SubtitleTree()]),
+        style: {
+          ...style,
+          subtitleStyles: { ...style.subtitleStyles, fontFamily, backgroundColor: "#0000FF" },
+          backgroundAlpha: 1,
+          backgroundColorWithAlpha: "rgba(0,0,255,1)",
+        },
+        ...box,
+      });
+      const stored = await storeDraft(app.lumacue.url, `saved-${name}:time-${Date.now()}`, record);
+      expect(stored.ok).toBe(true);
+
+      const context = await app.browser.newContext({ viewport: phoneViewport, deviceScaleFactor: SCALE });
+      const page = await context.newPage();
+      await page.goto(app.lumacue.url);
+      await editDraft(page);
+      const player = page.locator('[data-testid="videoPlayer"] video');
+      await expect
+        .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 30_000 })
+        .toBe(4);
+      await player.evaluate((v: HTMLVideoElement) => {
+        v.pause();
+        v.currentTime = 1;
+      });
+      await page.getByTestId("subtitle-primary").waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const shot = join(app.dataDir, `${name}-editor.png`);
+      await page.getByTestId("videoBox").screenshot({ path: shot });
+      await context.close();
+
+      const draftFile = join(app.dataDir, `${name}.json`);
+      await writeFile(draftFile, JSON.stringify(record));
+      const burnt = join(app.dataDir, `${name}-burnt.mp4`);
+      execFileSync(
+        process.execPath,
+        [join(projectRoot, "bin", "lumacue.mjs"), "burn", draftFile, "--out", burnt],
+        { env: { ...process.env, LUMACUE_DATA_DIR: app.dataDir }, stdio: "ignore" },
+      );
+      const w = Math.round(box.videoWidth * SCALE);
+      const h = Math.round(box.videoHeight * SCALE);
+      const shown = rgbOf(["-i", shot], w, h);
+      const drawn = rgbOf(["-ss", "1", "-i", burnt], w, h);
+      if (fontSize === 20) {
+        execFileSync("ffmpeg", [
+          "-loglevel",
+          "error",
+          "-y",
+          "-i",
+          shot,
+          join(output, `wysiwyg-font-${name}-editor.png`),
+        ]);
+        execFileSync("ffmpeg", [
+          ...["-loglevel", "error", "-y", "-ss", "1", "-i", burnt, "-frames:v", "1"],
+          ...["-vf", `scale=${w}:${h}`, join(output, `wysiwyg-font-${name}-burnt.png`)],
+        ]);
+      }
+      const [boxE, boxB] = [rectOf(shown, w, h, isBox), rectOf(drawn, w, h, isBox)];
+      const [textE, textB] = [rectOf(shown, w, h, isText), rectOf(drawn, w, h, isText)];
+      const [linesE, linesB] = [lineCount(shown, w, h), lineCount(drawn, w, h)];
+      // Sizes as parts of the burnt one's, centres as parts of the burnt box's size. The glyphs'
+      // own height and height within the box are listed, not held: see the table.
+      const diffs = [
+        Math.abs(boxE.width - boxB.width) / boxB.width,
+        Math.abs(boxE.height - boxB.height) / boxB.height,
+        Math.abs(boxE.cx - boxB.cx) / boxB.width,
+        Math.abs(boxE.cy - boxB.cy) / boxB.height,
+        Math.abs(textE.width - textB.width) / textB.width,
+        Math.abs(textE.cx - textB.cx) / boxB.width,
+      ];
+      const worst = Math.max(...diffs);
+      rows.push(
+        `${fontFamily} | ${fontSize} | ${linesE}/${linesB} | ${boxE.width}×${boxE.height} | ${boxB.width}×${boxB.height} | ` +
+          `${textE.width}×${textE.height} | ${textB.width}×${textB.height} | ` +
+          `${[boxE.cx - boxB.cx, boxE.cy - boxB.cy, textE.cx - textB.cx, textE.cy - textB.cy].map((d) => (d / SCALE).toFixed(1)).join(", ")} | ` +
+          `${(worst * 100).toFixed(1)} %`,
+      );
+      expect(linesE).toBe(linesB);
+      expect(worst).toBeLessThan(0.03);
+    },
+    180_000,
+  );
+});
