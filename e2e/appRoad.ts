@@ -1,10 +1,12 @@
 // The app as the browser tests run it: Lumacue (cloud and host) over a fresh data folder with a
 // browser beside it, and the steps every road through the screens shares.
 
-import { mkdtemp, rm } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { expect } from "vitest";
 import { type RunningLumacue, startLumacue } from "../scripts/start";
 import { type AppTab, launchBrowser, openHome, openTab, type TabOptions } from "./browser";
 import { draftWhere } from "./hostDrafts";
@@ -102,4 +104,33 @@ export async function transcribeToDraft(app: AppRoad, video: string): Promise<vo
   // The tab stays open until the save has landed: closing it would cut the save's request off.
   await draftWhere(app.dataDir, (draft) => draft.pair[0].size >= 2);
   await context.close();
+}
+
+/** The editor's player paused at `seconds` once it can play through, with the subtitle there shown. */
+export async function pauseVideoAt(page: Page, seconds: number): Promise<void> {
+  const player = page.locator('[data-testid="videoPlayer"] video');
+  await expect
+    .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 30_000 })
+    .toBe(4);
+  await player.evaluate((v: HTMLVideoElement, at: number) => {
+    v.pause();
+    v.currentTime = at;
+  }, seconds);
+  await page.getByTestId("subtitle-primary").waitFor();
+}
+
+/** `lumacue burn` of a draft's record by the command line, as `<name>-burnt.mp4` in the data folder. */
+export async function burnByCommandLine(app: AppRoad, name: string, record: unknown): Promise<string> {
+  const draftFile = join(app.dataDir, `${name}.json`);
+  await writeFile(draftFile, JSON.stringify(record));
+  const burnt = join(app.dataDir, `${name}-burnt.mp4`);
+  execFileSync(
+    process.execPath,
+    [join(resolve(__dirname, ".."), "bin", "lumacue.mjs"), "burn", draftFile, "--out", burnt],
+    {
+      env: { ...process.env, LUMACUE_DATA_DIR: app.dataDir },
+      stdio: "ignore",
+    },
+  );
+  return burnt;
 }

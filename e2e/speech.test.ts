@@ -2,8 +2,6 @@
 // cloud, FFmpeg and embedded speech model: the words the overlay shows across the whole video,
 // read back by seeking through it, against what the reader said.
 
-import { execFileSync } from "node:child_process";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { concatenateReadings, librivoxReadings } from "../cloud/engines/librivoxReadings";
@@ -11,6 +9,7 @@ import { wordErrorRate } from "../cloud/engines/wordErrorRate";
 import { logger } from "../core/logger";
 import { type AppRoad, chooseVideo, startAppRoad } from "./appRoad";
 import { shoot } from "./browser";
+import { videoOverAudio } from "./videoFixtures";
 
 let app: AppRoad;
 let video: string;
@@ -27,26 +26,7 @@ beforeAll(async () => {
     readings.map((r) => r.id),
     app.fixtures,
   );
-  video = join(app.fixtures, "reading.mp4");
-  execFileSync(
-    "ffmpeg",
-    [
-      ...["-nostdin", "-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc2=s=640x360:r=25", "-i", wav],
-      ...[
-        "-c:v",
-        "libx264",
-        "-preset",
-        "ultrafast",
-        "-pix_fmt",
-        "yuv420p",
-        "-c:a",
-        "aac",
-        "-shortest",
-        video,
-      ],
-    ],
-    { stdio: ["ignore", "ignore", "pipe"] },
-  );
+  video = videoOverAudio(app.fixtures, "reading.mp4", wav, { size: "640x360", rate: 25 });
 }, 600_000);
 
 afterAll(() => app?.close());

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppRoad, chooseVideo, startAppRoad } from "./appRoad";
 import { shoot } from "./browser";
+import { videoOverAudio } from "./videoFixtures";
 
 let app: AppRoad;
 let video: string;
@@ -20,27 +21,7 @@ beforeAll(async () => {
     ...["-v", "es", "-w", speech],
     "Hola a todos. Hoy vamos a hablar de la cocina española y de las recetas de mi abuela.",
   ]);
-  video = join(app.fixtures, "hola.mp4");
-  execFileSync(
-    "ffmpeg",
-    [
-      ...[
-        "-nostdin",
-        "-loglevel",
-        "error",
-        "-y",
-        "-f",
-        "lavfi",
-        "-i",
-        "testsrc=s=160x120:r=10",
-        "-i",
-        speech,
-      ],
-      ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-c:a", "aac", "-shortest"],
-      video,
-    ],
-    { stdio: ["ignore", "ignore", "pipe"] },
-  );
+  video = videoOverAudio(app.fixtures, "hola.mp4", speech);
 }, 600_000);
 
 afterAll(() => app?.close());

@@ -2,8 +2,7 @@
 // wherever the primary stands; and without a box the text stays readable on a picture of its own
 // colour, the box coming back once the translation is off again.
 
-import { execFileSync } from "node:child_process";
-import { appendFile, mkdir, writeFile } from "node:fs/promises";
+import { appendFile, mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,9 +12,11 @@ import { pairToJson } from "../editor/subtitleJson";
 import { SubtitleTree } from "../editor/subtitleTree";
 import { fitVideoBox } from "../editor/videoBox";
 import { buildDraftRecord } from "../library/draftRecord";
-import { type AppRoad, editDraft, startAppRoad } from "./appRoad";
+import { type AppRoad, burnByCommandLine, editDraft, pauseVideoAt, startAppRoad } from "./appRoad";
 import { phoneViewport } from "./browser";
 import { storeDraft } from "./hostDrafts";
+import { colourVideo } from "./videoFixtures";
+import { type Picture, type PixelTest, rgbPicture, rowRuns, saveFrameAt } from "./videoFrames";
 
 const projectRoot = resolve(__dirname, "..");
 const output = join(projectRoot, "test-output");
@@ -33,90 +34,11 @@ beforeAll(async () => {
 }, 600_000);
 afterAll(() => app?.close());
 
-function clip(path: string, colour: string): void {
-  execFileSync("ffmpeg", [
-    ...[
-      "-hide_banner",
-      "-loglevel",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      "-i",
-      `color=c=${colour}:s=640x360:r=25:d=6`,
-    ],
-    ...[
-      "-f",
-      "lavfi",
-      "-i",
-      "sine=d=6",
-      "-shortest",
-      "-c:v",
-      "libx264",
-      "-pix_fmt",
-      "yuv420p",
-      "-c:a",
-      "aac",
-    ],
-    path,
-  ]);
-}
-
-function rgbOf(input: string[], width: number, height: number): Buffer {
-  return execFileSync(
-    "ffmpeg",
-    [
-      ...[
-        "-hide_banner",
-        "-loglevel",
-        "error",
-        ...input,
-        "-frames:v",
-        "1",
-        "-vf",
-        `scale=${width}:${height}`,
-      ],
-      ...["-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
-    ],
-    { maxBuffer: 64 * 1024 * 1024 },
-  );
-}
-
-interface Picture {
-  rgb: Buffer;
-  width: number;
-  height: number;
-}
-
-type PixelTest = (r: number, g: number, b: number) => boolean;
-
-function count(p: Picture, test: PixelTest, y: number): number {
-  let n = 0;
-  for (let x = 0; x < p.width; x++) {
-    const i = (y * p.width + x) * 3;
-    if (test(p.rgb[i], p.rgb[i + 1], p.rgb[i + 2])) n++;
-  }
-  return n;
-}
-
-/** Runs of rows holding enough matching pixels, top to bottom, as [first, last] rows. */
-function runsOf(p: Picture, test: PixelTest, least: number): [number, number][] {
-  const runs: [number, number][] = [];
-  for (let y = 0; y < p.height; y++) {
-    if (count(p, test, y) < least) continue;
-    const last = runs.at(-1);
-    if (last && last[1] === y - 1) last[1] = y;
-    else runs.push([y, y]);
-  }
-  return runs.filter(([a, b]) => b - a >= 2);
-}
-
 /** The draft's record over a new clip, stored where the drafts screen lists it first. */
 async function draftOf(name: string, colour: string, style: Partial<StyleSettings>) {
   const documents = join(app.dataDir, "documents");
   await mkdir(documents, { recursive: true });
-  const video = join(documents, `${name}.mp4`);
-  clip(video, colour);
+  const video = colourVideo(documents, `${name}.mp4`, 6, colour, { width: 640, height: 360 });
   const box = fitVideoBox({ width: 640, height: 360 }, phoneViewport);
   const tree = (sentence: string) => {
     const t = new SubtitleTree();
@@ -144,15 +66,7 @@ async function openEditor() {
   const page = await context.newPage();
   await page.goto(app.lumacue.url);
   await editDraft(page);
-  const player = page.locator('[data-testid="videoPlayer"] video');
-  await expect
-    .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 30_000 })
-    .toBe(4);
-  await player.evaluate((v: HTMLVideoElement) => {
-    v.pause();
-    v.currentTime = 2;
-  });
-  await page.getByTestId("subtitle-primary").waitFor();
+  await pauseVideoAt(page, 2);
   await page.evaluate(() => document.fonts.ready);
   return { page, close: () => context.close() };
 }
@@ -161,7 +75,7 @@ async function overlayPicture(page: Page, name: string, box: { videoWidth: numbe
   const shot = join(output, `${name}-editor.png`);
   await page.getByTestId("videoBox").screenshot({ path: shot });
   const [width, height] = [Math.round(box.videoWidth * SCALE), Math.round(box.videoHeight * SCALE)];
-  return { rgb: rgbOf(["-i", shot], width, height), width, height };
+  return rgbPicture(shot, width, height);
 }
 
 /** `lumacue burn` of the record, its frame at 2 s kept beside the screenshots. */
@@ -170,23 +84,10 @@ async function burntPicture(
   record: unknown,
   box: { videoWidth: number; videoHeight: number },
 ): Promise<Picture> {
-  const draftFile = join(app.dataDir, `${name}.json`);
-  await writeFile(draftFile, JSON.stringify(record));
-  const burnt = join(app.dataDir, `${name}-burnt.mp4`);
-  execFileSync(
-    process.execPath,
-    [join(projectRoot, "bin", "lumacue.mjs"), "burn", draftFile, "--out", burnt],
-    {
-      env: { ...process.env, LUMACUE_DATA_DIR: app.dataDir },
-      stdio: "ignore",
-    },
-  );
+  const burnt = await burnByCommandLine(app, name, record);
   const [width, height] = [Math.round(box.videoWidth * SCALE), Math.round(box.videoHeight * SCALE)];
-  execFileSync("ffmpeg", [
-    ...["-loglevel", "error", "-y", "-ss", "2", "-i", burnt, "-frames:v", "1"],
-    ...["-vf", `scale=${width}:${height}`, join(output, `${name}-burnt.png`)],
-  ]);
-  return { rgb: rgbOf(["-ss", "2", "-i", burnt], width, height), width, height };
+  saveFrameAt(burnt, 2, join(output, `${name}-burnt.png`), { width, height });
+  return rgbPicture(burnt, width, height, 2);
 }
 
 const isBlueBox: PixelTest = (r, g, b) => b > 150 && r < 110 && g < 110;
@@ -223,7 +124,7 @@ describe("the two subtitle bands", () => {
         ["editor", shown],
         ["burn", drawn],
       ] as const) {
-        const runs = runsOf(picture, test, picture.width * (atTop ? 0.05 : 0.01));
+        const runs = rowRuns(picture, test, picture.width * (atTop ? 0.05 : 0.01), 3);
         // Kept beside the screenshots, as a passing test's figures are not shown.
         await appendFile(
           join(output, "subtitle-bands.txt"),
@@ -276,7 +177,7 @@ describe("the two subtitle bands", () => {
       box,
     );
     // Two outlined lines, the same height in both pictures.
-    const lines = [shown, drawn].map((p) => runsOf(p, isDark, p.width * 0.02));
+    const lines = [shown, drawn].map((p) => rowRuns(p, isDark, p.width * 0.02, 3));
     for (const runs of lines) expect(runs, JSON.stringify(runs)).toHaveLength(2);
     const extent = (runs: [number, number][]) => runs[1][1] - runs[0][0];
     expect(Math.abs(extent(lines[0]) - extent(lines[1])) / extent(lines[1])).toBeLessThan(0.1);

@@ -1,12 +1,14 @@
 // A second track in Debian's Chromium, over the real host, cloud, speech and translation engines
-// and FFmpeg: English speech translated into Spanish, both lines over the editor's video, and both
-// burnt into the album's video at the places chosen.
+// and FFmpeg: English speech translated into Spanish, both lines over the editor's video, both
+// burnt into the album's video at the places chosen, and each track's files downloaded.
 
-import { readdir } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { srtCues } from "../library/srt";
-import { type AppRoad, openEditorOn, startAppRoad } from "./appRoad";
+import { type SrtCue, srtCues, toSrt } from "../library/srt";
+import { toWebVtt } from "../library/webVtt";
+import { type AppRoad, editDraft, openEditorOn, startAppRoad } from "./appRoad";
 import { shoot } from "./browser";
 import { draftWhere } from "./hostDrafts";
 import { speakingVideo } from "./videoFixtures";
@@ -33,6 +35,31 @@ function inkByBand(a: Buffer, b: Buffer, width: number, height: number): { top: 
   }
   return { top, bottom };
 }
+
+/** The file the finished screen's button downloads: its suggested name and its text. */
+async function downloadOf(page: Page, label: string): Promise<{ name: string; text: string }> {
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByTestId(`finished-btn-${label}`).click(),
+  ]);
+  return { name: download.suggestedFilename(), text: await readFile((await download.path()) ?? "", "utf8") };
+}
+
+/** The texts of the ASS file's Dialogue lines of one style, without the compiler's tags. */
+function dialogueTexts(ass: string, style: string): string[] {
+  return ass
+    .split("\n")
+    .filter((line) => line.startsWith("Dialogue:") && line.split(",")[3] === style)
+    .map((line) =>
+      line
+        .split(",")
+        .slice(9)
+        .join(",")
+        .replace(/\{[^}]*\}/g, ""),
+    );
+}
+
+const assTextOf = (cues: SrtCue[]) => cues.map((c) => c.text.replace(/\n/g, "\\N"));
 
 describe("a translated second track", () => {
   it("translates English speech into Spanish, shows both lines over the video and burns both", async () => {
@@ -103,6 +130,60 @@ describe("a translated second track", () => {
     );
     expect(ink.top).toBeGreaterThan(100);
     expect(ink.bottom).toBeGreaterThan(100);
+
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it("offers each track's SubRip and WebVTT by language and the ASS of both, named by the video", async () => {
+    // The draft the test above translated and burnt, burnt again; a finished video asks for a rating first.
+    const { context, page, errors } = await app.openHome();
+    await page.getByTestId("rateNo").click();
+    await editDraft(page);
+    await page.getByTestId("topBand").getByTestId("subtitle-secondary").waitFor({ timeout: 30_000 });
+    await page.getByTestId("headerAction").filter({ hasText: "Preview" }).click();
+    await page.getByRole("heading", { name: "Preview" }).waitFor({ timeout: 60_000 });
+    await page.getByTestId("preview-continue").click();
+    await page.getByRole("heading", { name: "You're done!" }).waitFor({ timeout: 120_000 });
+
+    const exports = [
+      "Export English .srt",
+      "Export English .vtt",
+      "Export Spanish .srt",
+      "Export Spanish .vtt",
+      "Export .ass File",
+    ];
+    for (const label of exports) await page.getByTestId(`finished-btn-${label}`).waitFor();
+    expect(await page.getByTestId("finished-btn-Export .vtt File").count()).toBe(0);
+    await page.getByTestId("finished-btn-Export .ass File").scrollIntoViewIfNeeded();
+    await shoot(page, "translation-exports");
+
+    const files = [];
+    for (const label of exports) files.push(await downloadOf(page, label));
+    expect(files.map((f) => f.name)).toEqual([
+      "talk.en.srt",
+      "talk.en.vtt",
+      "talk.es.srt",
+      "talk.es.vtt",
+      "talk.ass",
+    ]);
+    const [enSrt, enVtt, esSrt, esVtt, ass] = files.map((f) => f.text);
+    const [english, spanish] = (await draftWhere(app.dataDir)).pair.map(srtCues);
+    expect([enSrt, enVtt, esSrt, esVtt]).toEqual([
+      toSrt(english),
+      toWebVtt(english),
+      toSrt(spanish),
+      toWebVtt(spanish),
+    ]);
+    // The Spanish files are the English ones' cues, times and all, with the translated texts.
+    const timings = (text: string) => text.split("\n").filter((line) => line.includes(" --> "));
+    expect(timings(enSrt).length).toBeGreaterThan(0);
+    expect(timings(esSrt)).toEqual(timings(enSrt));
+    expect(timings(esVtt)).toEqual(timings(enVtt));
+    expect(spanish.map((c) => c.text)).not.toEqual(english.map((c) => c.text));
+    expect(spanish.every((c) => c.text.trim() !== "")).toBe(true);
+    expect(dialogueTexts(ass, "MainSubs")).toEqual(assTextOf(english));
+    expect(dialogueTexts(ass, "SecondSubs")).toEqual(assTextOf(spanish));
 
     expect(errors).toEqual([]);
     await context.close();

@@ -1,4 +1,5 @@
-// Small videos the browser tests choose: lavfi test pictures, with espeak-ng speech where they talk.
+// Small videos the browser tests choose: lavfi test pictures or flat colours, with espeak-ng speech
+// or a given sound where they talk.
 
 import { execFileSync } from "node:child_process";
 import { writeFile } from "node:fs/promises";
@@ -14,12 +15,14 @@ function run(command: string, args: string[]): void {
   execFileSync(command, args, { stdio: ["ignore", "ignore", "pipe"] });
 }
 
-const picture = (seconds: number, rate = 10, size = "160x120") => [
+/** Without `seconds`, the pictures go on until another input ends them. */
+const picture = (seconds: number | undefined, rate = 10, size = "160x120") => [
   "-f",
   "lavfi",
   "-i",
-  `testsrc=d=${seconds}:s=${size}:r=${rate}`,
+  `testsrc=${seconds === undefined ? "" : `d=${seconds}:`}s=${size}:r=${rate}`,
 ];
+const tone = (seconds: number) => ["-f", "lavfi", "-i", `sine=frequency=440:duration=${seconds}`];
 const quiet = ["-nostdin", "-loglevel", "error", "-y"];
 const smallH264 = ["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p"];
 
@@ -99,14 +102,50 @@ export function toneVideo(
     "lavfi",
     "-i",
     `testsrc=d=${seconds}:s=${size.width}x${size.height}:r=25`,
-    "-f",
-    "lavfi",
-    "-i",
-    `sine=frequency=440:duration=${seconds}`,
+    ...tone(seconds),
     ...smallH264,
     "-c:a",
     "aac",
     "-shortest",
+    out,
+  ]);
+  return out;
+}
+
+/** Test pictures over a sound file, as long as the sound. */
+export function videoOverAudio(
+  dir: string,
+  name: string,
+  audio: string,
+  look: { size?: string; rate?: number } = {},
+): string {
+  const out = join(dir, name);
+  run("ffmpeg", [
+    ...quiet,
+    ...picture(undefined, look.rate, look.size),
+    ...["-i", audio],
+    ...smallH264,
+    ...["-c:a", "aac", "-shortest", out],
+  ]);
+  return out;
+}
+
+/** One flat colour at 25 fps, a known ground for what is drawn over it; with a steady tone unless silent. */
+export function colourVideo(
+  dir: string,
+  name: string,
+  seconds: number,
+  colour: string,
+  size: { width: number; height: number },
+  sound: "tone" | "silent" = "tone",
+): string {
+  const out = join(dir, name);
+  const audio = sound === "tone" ? [...tone(seconds), "-c:a", "aac", "-shortest"] : [];
+  run("ffmpeg", [
+    ...quiet,
+    ...["-f", "lavfi", "-i", `color=c=${colour}:s=${size.width}x${size.height}:r=25:d=${seconds}`],
+    ...audio,
+    ...smallH264,
     out,
   ]);
   return out;

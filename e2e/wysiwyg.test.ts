@@ -2,8 +2,7 @@
 // of the editor and in a frame of `lumacue burn` of the same draft, for a landscape and a portrait
 // video and for a translation standing at the top, scaled to the same size.
 
-import { execFileSync } from "node:child_process";
-import { appendFile, mkdir, writeFile } from "node:fs/promises";
+import { appendFile, mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TranslationLanguages } from "../core/translationLanguages";
@@ -12,9 +11,11 @@ import { pairToJson } from "../editor/subtitleJson";
 import { SubtitleTree } from "../editor/subtitleTree";
 import { fitVideoBox } from "../editor/videoBox";
 import { buildDraftRecord } from "../library/draftRecord";
-import { type AppRoad, startAppRoad } from "./appRoad";
+import { type AppRoad, burnByCommandLine, pauseVideoAt, startAppRoad } from "./appRoad";
 import { phoneViewport, shoot } from "./browser";
 import { storeDraft } from "./hostDrafts";
+import { colourVideo } from "./videoFixtures";
+import { type Picture, rgbPicture, saveFrameAt } from "./videoFrames";
 
 const projectRoot = resolve(__dirname, "..");
 const output = join(projectRoot, "test-output");
@@ -25,58 +26,11 @@ beforeAll(async () => {
 }, 600_000);
 afterAll(() => app?.close());
 
-/** A plain white clip, so the half-transparent black box stands out as grey in both pictures. */
-function whiteClip(path: string, width: number, height: number): void {
-  execFileSync("ffmpeg", [
-    ...[
-      "-hide_banner",
-      "-loglevel",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      "-i",
-      `color=c=white:s=${width}x${height}:r=25:d=6`,
-    ],
-    ...[
-      "-f",
-      "lavfi",
-      "-i",
-      "sine=d=6",
-      "-shortest",
-      "-c:v",
-      "libx264",
-      "-pix_fmt",
-      "yuv420p",
-      "-c:a",
-      "aac",
-      path,
-    ],
-  ]);
-}
-
-/** Any picture as packed RGB of the given size, through FFmpeg. */
-function rgbOf(input: string[], width: number, height: number): Buffer {
-  return execFileSync(
-    "ffmpeg",
-    [
-      ...["-hide_banner", "-loglevel", "error", ...input, "-frames:v", "1"],
-      ...["-vf", `scale=${width}:${height}`],
-    ].concat(["-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"]),
-    { maxBuffer: 64 * 1024 * 1024 },
-  );
-}
-
 /**
  * The rows of the grey box (half-black over white) in the upper or lower half of the picture: its
  * centre and height as parts of the picture's height.
  */
-function boxOf(
-  rgb: Buffer,
-  width: number,
-  height: number,
-  half: "upper" | "lower",
-): { centre: number; height: number } {
+function boxOf({ rgb, width, height }: Picture, half: "upper" | "lower"): { centre: number; height: number } {
   const rows: number[] = [];
   const from = half === "upper" ? 0 : Math.floor(height / 2);
   const to = half === "upper" ? Math.floor(height / 2) : height;
@@ -112,8 +66,8 @@ describe("the subtitle over the editor's video and in the burnt video", () => {
       const videoId = `wysiwyg${name}`;
       const documents = join(app.dataDir, "documents");
       await mkdir(documents, { recursive: true });
-      const video = join(documents, `${name}.mp4`);
-      whiteClip(video, width, height);
+      // A plain white clip, so the half-transparent black box stands out as grey in both pictures.
+      const video = colourVideo(documents, `${name}.mp4`, 6, "white", { width, height });
 
       // The draft holds the box the editor fits the video to in this window, as a saved draft does.
       const box = fitVideoBox({ width, height }, phoneViewport);
@@ -136,15 +90,7 @@ describe("the subtitle over the editor's video and in the burnt video", () => {
 
       // The editor, paused at 2 s.
       const { page, close } = await app.openDraft();
-      const player = page.locator('[data-testid="videoPlayer"] video');
-      await expect
-        .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 30_000 })
-        .toBe(4);
-      await player.evaluate((v: HTMLVideoElement) => {
-        v.pause();
-        v.currentTime = 2;
-      });
-      await page.getByTestId("subtitle-primary").waitFor();
+      await pauseVideoAt(page, 2);
       const videoBox = page.getByTestId("videoBox");
       const shot = join(app.dataDir, `${name}-editor.png`);
       await videoBox.screenshot({ path: shot });
@@ -152,38 +98,17 @@ describe("the subtitle over the editor's video and in the burnt video", () => {
       await close();
 
       // The same draft burnt by the command line, its frame at 2 s.
-      const draftFile = join(app.dataDir, `${name}.json`);
-      await writeFile(draftFile, JSON.stringify(record));
-      const burnt = join(app.dataDir, `${name}-burnt.mp4`);
-      execFileSync(
-        process.execPath,
-        [join(projectRoot, "bin", "lumacue.mjs"), "burn", draftFile, "--out", burnt],
-        {
-          env: { ...process.env, LUMACUE_DATA_DIR: app.dataDir },
-          stdio: "ignore",
-        },
-      );
+      const burnt = await burnByCommandLine(app, name, record);
       const w = Math.round(box.videoWidth);
       const h = Math.round(box.videoHeight);
-      const editorPicture = rgbOf(["-i", shot], w, h);
-      const burntPicture = rgbOf(["-ss", "2", "-i", burnt], w, h);
-      execFileSync("ffmpeg", [
-        "-loglevel",
-        "error",
-        "-y",
-        "-ss",
-        "2",
-        "-i",
-        burnt,
-        "-frames:v",
-        "1",
-        join(output, `wysiwyg-${name}-burnt.png`),
-      ]);
+      const editorPicture = rgbPicture(shot, w, h);
+      const burntPicture = rgbPicture(burnt, w, h, 2);
+      saveFrameAt(burnt, 2, join(output, `wysiwyg-${name}-burnt.png`));
       // The translation's band at the top, the primary's at the bottom.
       const halves = style.enableTranslation ? (["upper", "lower"] as const) : (["lower"] as const);
       for (const half of halves) {
-        const shown = boxOf(editorPicture, w, h, half);
-        const drawn = boxOf(burntPicture, w, h, half);
+        const shown = boxOf(editorPicture, half);
+        const drawn = boxOf(burntPicture, half);
         // Kept beside the screenshots, as a passing test's log lines are not shown.
         await appendFile(
           join(output, "wysiwyg.txt"),

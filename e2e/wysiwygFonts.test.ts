@@ -13,9 +13,11 @@ import { pairToJson } from "../editor/subtitleJson";
 import { SubtitleTree } from "../editor/subtitleTree";
 import { fitVideoBox } from "../editor/videoBox";
 import { buildDraftRecord } from "../library/draftRecord";
-import { type AppRoad, editDraft, startAppRoad } from "./appRoad";
+import { type AppRoad, burnByCommandLine, editDraft, pauseVideoAt, startAppRoad } from "./appRoad";
 import { phoneViewport } from "./browser";
 import { storeDraft } from "./hostDrafts";
+import { colourVideo } from "./videoFixtures";
+import { type Picture, type PixelTest, rgbPicture, rowRuns, saveFrameAt } from "./videoFrames";
 
 const projectRoot = resolve(__dirname, "..");
 const output = join(projectRoot, "test-output");
@@ -30,42 +32,6 @@ beforeAll(async () => {
 }, 600_000);
 afterAll(() => app?.close());
 
-function blackClip(path: string): void {
-  execFileSync("ffmpeg", [
-    ...[
-      "-hide_banner",
-      "-loglevel",
-      "error",
-      "-y",
-      "-f",
-      "lavfi",
-      "-i",
-      "color=c=black:s=1920x1080:r=25:d=3",
-    ],
-    ...["-c:v", "libx264", "-pix_fmt", "yuv420p", path],
-  ]);
-}
-
-function rgbOf(input: string[], width: number, height: number): Buffer {
-  return execFileSync(
-    "ffmpeg",
-    [
-      ...[
-        "-hide_banner",
-        "-loglevel",
-        "error",
-        ...input,
-        "-frames:v",
-        "1",
-        "-vf",
-        `scale=${width}:${height}`,
-      ],
-      ...["-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"],
-    ],
-    { maxBuffer: 64 * 1024 * 1024 },
-  );
-}
-
 interface Rect {
   width: number;
   height: number;
@@ -74,12 +40,7 @@ interface Rect {
 }
 
 /** The bounding rectangle of the pixels that pass the test. */
-function rectOf(
-  rgb: Buffer,
-  width: number,
-  height: number,
-  test: (r: number, g: number, b: number) => boolean,
-): Rect {
+function rectOf({ rgb, width, height }: Picture, test: PixelTest): Rect {
   let [x0, y0, x1, y1] = [width, height, -1, -1];
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -95,24 +56,11 @@ function rectOf(
   return { width: x1 - x0 + 1, height: y1 - y0 + 1, cx: (x0 + x1 + 1) / 2, cy: (y0 + y1 + 1) / 2 };
 }
 
-const isBox = (r: number, g: number, b: number) => b > 150 && r < 110 && g < 110;
-const isText = (r: number, g: number, b: number) => r > 170 && g > 170 && b > 170;
+const isBox: PixelTest = (r, g, b) => b > 150 && r < 110 && g < 110;
+const isText: PixelTest = (r, g, b) => r > 170 && g > 170 && b > 170;
 
 /** Rows of bright text: a gap of box between them ends a line. */
-function lineCount(rgb: Buffer, width: number, height: number): number {
-  let lines = 0;
-  let inLine = false;
-  for (let y = 0; y < height; y++) {
-    let lit = false;
-    for (let x = 0; x < width && !lit; x++) {
-      const i = (y * width + x) * 3;
-      lit = isText(rgb[i], rgb[i + 1], rgb[i + 2]);
-    }
-    if (lit && !inLine) lines++;
-    inLine = lit;
-  }
-  return lines;
-}
+const lineCount = (p: Picture) => rowRuns(p, isText, 1).length;
 
 describe("the overlay's text against the burnt frame, for every offered font", () => {
   const rows: string[] = [];
@@ -130,8 +78,14 @@ describe("the overlay's text against the burnt frame, for every offered font", (
       const name = `${fontFamily.replace(/\s/g, "")}${fontSize}`;
       const documents = join(app.dataDir, "documents");
       await mkdir(documents, { recursive: true });
-      const video = join(documents, `${name}.mp4`);
-      blackClip(video);
+      const video = colourVideo(
+        documents,
+        `${name}.mp4`,
+        3,
+        "black",
+        { width: 1920, height: 1080 },
+        "silent",
+      );
       const box = fitVideoBox({ width: 1920, height: 1080 }, phoneViewport);
       const tree = new SubtitleTree();
       tree.insert([0.5, 3], { sentence: SENTENCE, timings: [] });
@@ -157,32 +111,17 @@ describe("the overlay's text against the burnt frame, for every offered font", (
       const page = await context.newPage();
       await page.goto(app.lumacue.url);
       await editDraft(page);
-      const player = page.locator('[data-testid="videoPlayer"] video');
-      await expect
-        .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 30_000 })
-        .toBe(4);
-      await player.evaluate((v: HTMLVideoElement) => {
-        v.pause();
-        v.currentTime = 1;
-      });
-      await page.getByTestId("subtitle-primary").waitFor();
+      await pauseVideoAt(page, 1);
       await page.evaluate(() => document.fonts.ready);
       const shot = join(app.dataDir, `${name}-editor.png`);
       await page.getByTestId("videoBox").screenshot({ path: shot });
       await context.close();
 
-      const draftFile = join(app.dataDir, `${name}.json`);
-      await writeFile(draftFile, JSON.stringify(record));
-      const burnt = join(app.dataDir, `${name}-burnt.mp4`);
-      execFileSync(
-        process.execPath,
-        [join(projectRoot, "bin", "lumacue.mjs"), "burn", draftFile, "--out", burnt],
-        { env: { ...process.env, LUMACUE_DATA_DIR: app.dataDir }, stdio: "ignore" },
-      );
+      const burnt = await burnByCommandLine(app, name, record);
       const w = Math.round(box.videoWidth * SCALE);
       const h = Math.round(box.videoHeight * SCALE);
-      const shown = rgbOf(["-i", shot], w, h);
-      const drawn = rgbOf(["-ss", "1", "-i", burnt], w, h);
+      const shown = rgbPicture(shot, w, h);
+      const drawn = rgbPicture(burnt, w, h, 1);
       if (fontSize === 20) {
         execFileSync("ffmpeg", [
           "-loglevel",
@@ -192,14 +131,11 @@ describe("the overlay's text against the burnt frame, for every offered font", (
           shot,
           join(output, `wysiwyg-font-${name}-editor.png`),
         ]);
-        execFileSync("ffmpeg", [
-          ...["-loglevel", "error", "-y", "-ss", "1", "-i", burnt, "-frames:v", "1"],
-          ...["-vf", `scale=${w}:${h}`, join(output, `wysiwyg-font-${name}-burnt.png`)],
-        ]);
+        saveFrameAt(burnt, 1, join(output, `wysiwyg-font-${name}-burnt.png`), { width: w, height: h });
       }
-      const [boxE, boxB] = [rectOf(shown, w, h, isBox), rectOf(drawn, w, h, isBox)];
-      const [textE, textB] = [rectOf(shown, w, h, isText), rectOf(drawn, w, h, isText)];
-      const [linesE, linesB] = [lineCount(shown, w, h), lineCount(drawn, w, h)];
+      const [boxE, boxB] = [rectOf(shown, isBox), rectOf(drawn, isBox)];
+      const [textE, textB] = [rectOf(shown, isText), rectOf(drawn, isText)];
+      const [linesE, linesB] = [lineCount(shown), lineCount(drawn)];
       // Sizes as parts of the burnt one's, centres as parts of the burnt box's size. The glyphs'
       // own height and height within the box are listed, not held: see the table.
       const diffs = [
