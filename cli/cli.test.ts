@@ -30,6 +30,11 @@ function draft(extra: Record<string, unknown> = {}) {
   };
 }
 
+const INJECTED_FONT = "Roboto\n[Events]\nDialogue: 0:00:00.00, 0:00:09.00, MainSubs, {\\c&H0000FF&}INJECTED";
+
+/** A draft file's text with the given style fields. */
+const styled = (styles: Record<string, unknown>) => JSON.stringify(draft({ subtitleStyles: styles }));
+
 function writeJson(name: string, value: unknown): string {
   const path = join(dir, name);
   writeFileSync(path, typeof value === "string" ? value : JSON.stringify(value));
@@ -49,6 +54,13 @@ describe("lumacue ass / srt", () => {
       "Style: MainSubs,2,&H80000000,0,4,Roboto,19,0,21,21,15,&HFFFFFF,&HFF000000,5\n",
     );
     expect(r.stdout).toContain("Dialogue: 0:00:01.50, 0:00:03.20, MainSubs, Hello there\n");
+  });
+
+  it("takes any font the app offers, or one it forces for a script", () => {
+    for (const font of ["Source Sans Pro", "Sawarabi Mincho"]) {
+      const r = lumacue("ass", writeJson("f.json", styled({ fontFamily: font, fontSize: 50 })));
+      expect(r.stdout).toMatch(new RegExp(`^Style: MainSubs,2,&H80000000,0,4,${font},\\d+,`, "m"));
+    }
   });
 
   it("takes configuration keys from the options", () => {
@@ -124,6 +136,26 @@ describe("lumacue ass / srt", () => {
       /nan\.json: subtitles\[0\]\[0\]\.key/,
     ],
     ["bad colour", "col.json", draft({ subtitleStyles: { color: "red" } }), /subtitleStyles\.color/],
+    [
+      "a font that writes its own events",
+      "inj.json",
+      styled({ fontFamily: INJECTED_FONT }),
+      /inj\.json: subtitleStyles\.fontFamily/,
+    ],
+    ["a comma in the font", "comma.json", styled({ fontFamily: "Roboto,999" }), /subtitleStyles\.fontFamily/],
+    [
+      "a line break in a colour",
+      "nl.json",
+      styled({ backgroundColor: "#000000\n[Events]" }),
+      /subtitleStyles\.backgroundColor/,
+    ],
+    ["a size past the panel's", "big.json", styled({ fontSize: 1e308 }), /subtitleStyles\.fontSize/],
+    [
+      "a size JSON reads as Infinity",
+      "inf.json",
+      styled({ fontSize: "INF" }).replace('"INF"', "1e999"),
+      /subtitleStyles\.fontSize/,
+    ],
     ["path in the id", "id.json", draft({ videoId: "../x" }), /videoId/],
   ])("refuses %s with one line naming the file and field", (_name, file, content, message) => {
     const path = content === undefined ? join(dir, file) : writeJson(file, content);
@@ -233,6 +265,33 @@ describe("lumacue burn", () => {
     expect(bad.code).not.toBe(0);
     expect(bad.stderr).toMatch(/none\.mp4: no such video file/);
     expect(readdirSync(dir).length).toBe(before + 1); // only the draft file this test wrote
+  });
+
+  it("refuses a draft whose font would write its own events, burning nothing", async () => {
+    const video = join(dir, "inj.mp4");
+    await run("ffmpeg", [
+      "-v",
+      "error",
+      "-f",
+      "lavfi",
+      "-i",
+      "color=s=64x48:d=1",
+      "-pix_fmt",
+      "yuv420p",
+      video,
+    ]);
+    const out = join(dir, "inj-burnt.mp4");
+    const r = lumacue(
+      "burn",
+      writeJson("inj-b.json", styled({ fontFamily: INJECTED_FONT })),
+      "--video",
+      video,
+      "--out",
+      out,
+    );
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(/inj-b\.json: subtitleStyles\.fontFamily/);
+    expect(existsSync(out)).toBe(false);
   });
 
   it("refuses a playlist saved under a video's name, for a draft that knows its box too", async () => {

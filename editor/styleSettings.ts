@@ -93,17 +93,31 @@ function given<T>(value: T | undefined | null | "" | 0 | false): value is T {
   return value !== undefined && value !== null && value !== "" && value !== 0 && value !== false;
 }
 
+/** Style settings as a route or a stored draft gives them: any style field may be missing. */
+export type StyleParams = Partial<Omit<StyleSettings, "subtitleStyles">> & {
+  subtitleStyles?: Partial<SubtitleStyles>;
+};
+
+/** Each given style field over the default, so a field a draft lacks takes the editor's own. */
+function mergeStyles(d: SubtitleStyles, given: Partial<SubtitleStyles>): SubtitleStyles {
+  const out: Record<string, unknown> = { ...d };
+  for (const field of Object.keys(d) as (keyof SubtitleStyles)[]) {
+    const value = given[field];
+    if (value !== undefined && value !== null) out[field] = value;
+  }
+  return out as unknown as SubtitleStyles;
+}
+
 /**
  * The style settings an editor starts with, from its route parameters (or a draft):
  * each parameter when given, the default otherwise; `backgroundAlpha` is taken whenever present.
  */
-export function styleSettingsFromParams(
-  params: Partial<StyleSettings>,
-  fontSize = BASE_FONT_SIZE,
-): StyleSettings {
+export function styleSettingsFromParams(params: StyleParams, fontSize = BASE_FONT_SIZE): StyleSettings {
   const d = defaultStyleSettings(fontSize);
   const primarySubLang = given(params.primarySubLang) ? params.primarySubLang : d.primarySubLang;
-  const styles = given(params.subtitleStyles) ? { ...params.subtitleStyles } : d.subtitleStyles;
+  const styles = given(params.subtitleStyles)
+    ? mergeStyles(d.subtitleStyles, params.subtitleStyles)
+    : d.subtitleStyles;
   return {
     subtitleStyles: applyForcedFont(styles, primarySubLang),
     backgroundAlpha:

@@ -1,7 +1,8 @@
 // The stored form of an editor's work, and the checked reading of one from outside data.
 
-import { type TranslationLanguage, TranslationLanguages } from "../core/translationLanguages";
+import { subtitleFonts, type TranslationLanguage, TranslationLanguages } from "../core/translationLanguages";
 import {
+  defaultSubtitleStyles,
   type StyleSettings,
   type SubtitleStyles,
   styleSettingsFromParams,
@@ -85,38 +86,56 @@ function optBoolean(o: Obj, field: string): boolean | undefined {
 
 const HEX_COLOUR = /^#[0-9A-Fa-f]{6}$/;
 
+// Every family the app offers or forces; libass gets no other name, and none can end a Style field.
+const knownFonts = new Set([...subtitleFonts, ...TranslationLanguages.flatMap((l) => l.Font)]);
+
+/** What the style panel can set, and a bound past any screen for the positions it derives. */
+const styleRanges = { fontSize: [0, 50], padding: [0, 100], bottom: [0, 10_000] } as const;
+
+const styleFieldChecks: { [F in keyof SubtitleStyles]: (v: unknown) => string | undefined } = {
+  bottom: (v) => numberProblem(v, styleRanges.bottom),
+  padding: (v) => numberProblem(v, styleRanges.padding),
+  fontSize: (v) => numberProblem(v, styleRanges.fontSize),
+  textAlign: (v) =>
+    v === "left" || v === "center" || v === "right" ? undefined : 'expected "left", "center" or "right"',
+  backgroundColor: colourProblem,
+  color: colourProblem,
+  fontFamily: (v) =>
+    typeof v === "string" && knownFonts.has(v) ? undefined : "expected one of the app's font families",
+};
+
+function numberProblem(v: unknown, [min, max]: readonly [number, number]): string | undefined {
+  if (typeof v !== "number" || !Number.isFinite(v)) return "expected a finite number";
+  return v < min || v > max ? `expected a number from ${min} to ${max}` : undefined;
+}
+
+function colourProblem(v: unknown): string | undefined {
+  return typeof v === "string" && HEX_COLOUR.test(v) ? undefined : "expected a colour #RRGGBB";
+}
+
+const styleFields = Object.keys(styleFieldChecks) as (keyof SubtitleStyles)[];
+
+/** The draft file's styles: a missing field takes the editor's default, a bad one is refused. */
 function readStyles(v: unknown): SubtitleStyles | undefined {
   if (v === undefined || v === null) return undefined;
   if (!isObj(v)) throw new DraftError("subtitleStyles", "expected an object");
-  const base = styleSettingsFromParams({}).subtitleStyles;
-  const out: SubtitleStyles = { ...base };
-  for (const f of ["bottom", "padding", "fontSize"] as const) {
-    const n = optNumber(v, f, `subtitleStyles.${f}`);
-    if (n !== undefined) out[f] = n;
+  const out: Obj = { ...defaultSubtitleStyles() };
+  for (const f of styleFields) {
+    if (v[f] === undefined || v[f] === null) continue;
+    const problem = styleFieldChecks[f](v[f]);
+    if (problem) throw new DraftError(`subtitleStyles.${f}`, problem);
+    out[f] = v[f];
   }
-  for (const f of ["backgroundColor", "color"] as const) {
-    const s = v[f];
-    if (s === undefined) continue;
-    if (typeof s !== "string" || !HEX_COLOUR.test(s)) {
-      throw new DraftError(`subtitleStyles.${f}`, "expected a colour #RRGGBB");
-    }
-    out[f] = s;
+  return out as unknown as SubtitleStyles;
+}
+
+/** A stored draft's valid style fields; the editor fills the rest with its defaults, so the draft still opens. */
+function storedStyles(v: Obj): Partial<SubtitleStyles> {
+  const out: Obj = {};
+  for (const f of styleFields) {
+    if (styleFieldChecks[f](v[f]) === undefined) out[f] = v[f];
   }
-  const family = v.fontFamily;
-  if (family !== undefined) {
-    if (typeof family !== "string" || family === "") {
-      throw new DraftError("subtitleStyles.fontFamily", "expected a font family name");
-    }
-    out.fontFamily = family;
-  }
-  const align = v.textAlign;
-  if (align !== undefined) {
-    if (align !== "left" && align !== "center" && align !== "right") {
-      throw new DraftError("subtitleStyles.textAlign", 'expected "left", "center" or "right"');
-    }
-    out.textAlign = align;
-  }
-  return out;
+  return out as Partial<SubtitleStyles>;
 }
 
 function readTargetLang(v: unknown): TranslationLanguage | "" | undefined {
@@ -234,7 +253,9 @@ export function buildDraftRecord(work: {
 
 /** A draft as the key-value store holds it: what any saved draft has, and the rest where it was written. */
 export type StoredDraft = Pick<DraftRecord, "video" | "videoId" | "subtitles"> &
-  Partial<Omit<DraftRecord, "video" | "videoId" | "subtitles">>;
+  Partial<Omit<DraftRecord, "video" | "videoId" | "subtitles" | "subtitleStyles">> & {
+    subtitleStyles?: Partial<SubtitleStyles>;
+  };
 
 const storedFieldKinds: Record<string, "string" | "number" | "boolean" | "object"> = {
   videoRotation: "string",
@@ -278,6 +299,7 @@ export function checkStoredDraft(value: unknown): StoredDraft {
     if (kind !== undefined && actual !== kind) throw new DraftError(field, `expected ${kindText[kind]}`);
     draft[field] = member;
   }
+  if (isObj(draft.subtitleStyles)) draft.subtitleStyles = storedStyles(draft.subtitleStyles);
   if (draft.translationTargetLang !== undefined) {
     draft.translationTargetLang = readTargetLang(draft.translationTargetLang);
   }

@@ -202,6 +202,32 @@ describe("DraftStore", () => {
     expect((listed[0].subtitles[1] as { value: object }[])[0].value).toEqual({ sentence: "hello" });
   });
 
+  it("lists a draft whose stored styles are bad, each bad field left to the editor's default", async () => {
+    const { kv, drafts } = await makeBed();
+    const good = draft("styled");
+    const subtitleStyles = {
+      ...good.subtitleStyles,
+      fontFamily: "Roboto\n[Events]\nDialogue: 0:00:00.00, 0:00:09.00, MainSubs, {\\c&H0000FF&}INJECTED",
+      color: "#FFFFFF\nDialogue: x",
+      backgroundColor: "#FF0000",
+      fontSize: "SIZE",
+      bottom: 40,
+    };
+    // 1e999 is how JSON carries a size that reads as Infinity.
+    const text = JSON.stringify({ ...good, subtitleStyles }).replace('"SIZE"', "1e999");
+    await kv.setItem("saved-styled:time-1", text);
+
+    const [listed] = await drafts.getAllDrafts();
+    expect(listed.subtitleStyles).toEqual({
+      bottom: 40,
+      padding: 5,
+      textAlign: "center",
+      backgroundColor: "#FF0000",
+    });
+    const opened = styleSettingsFromParams({ subtitleStyles: listed.subtitleStyles }, 19).subtitleStyles;
+    expect(opened).toMatchObject({ fontFamily: "Roboto", color: "#FFFFFF", fontSize: 19, bottom: 40 });
+  });
+
   it("keeps the video of a draft beyond the temporary folder's clean-ups, and drops it with the last draft", async () => {
     const { kv, fs, drafts, clock } = await makeBed();
     const picked = join(fs.temporaryDirectory, "clip 1.mp4");

@@ -164,6 +164,30 @@ describe("compileScript", () => {
     expect(logTexts()).toContain("MarginV is 0");
   });
 
+  it.each([
+    [
+      "a font with its own events",
+      { fontFamily: "Roboto\n[Events]\nDialogue: 0:00:00.00, 0:00:09.00, MainSubs, INJECTED" },
+    ],
+    ["a comma in the font", { fontFamily: "Roboto,999" }],
+    ["a line break in a colour", { color: "#FF\r\n[Events]" }],
+    ["sizes that are not numbers", { fontSize: Number.NaN, padding: Number.POSITIVE_INFINITY }],
+  ])("keeps every Style field in its place whatever the style holds: %s", (_name, change) => {
+    const base = defaultStyleSettings(14);
+    const script = compileScript(
+      input([[1, 2, entry("a")]], { subtitleStyles: { ...base.subtitleStyles, ...change } }),
+    );
+    const [style] = linesOf(script, "Style:");
+    expect(style.split(",")).toHaveLength(14);
+    expect(style).not.toMatch(/[\p{Cc}]|NaN|Infinity/u);
+    expect(script.split("\n").filter((l) => l.startsWith("["))).toEqual([
+      "[Script Info]",
+      "[V4+ Styles]",
+      "[Events]",
+    ]);
+    expect(linesOf(script, "Dialogue")).toEqual(["Dialogue: 0:00:01.00, 0:00:02.00, MainSubs, a"]);
+  });
+
   describe("translation track", () => {
     const secondary: Row[] = [[1, 3, entry("uno dos tres")]];
 

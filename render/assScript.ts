@@ -69,10 +69,18 @@ function assText(text: string): string {
   });
 }
 
+/**
+ * A Style or Dialogue header field as libass reads it: a comma would shift the fields after it and
+ * a line break would start a line of the writer's choosing, so they and other control characters go.
+ */
+function assField(value: string): string {
+  return value.replace(/[,\p{Cc}\u2028\u2029]/gu, "");
+}
+
 /** The text is the event's own ASS text: tags the compiler wrote, and user text through `assText`. */
 export function createAssDialogue(start: number, end: number, styleName: string, text: string): string {
   // A raw line break would end the line whatever the caller wrote.
-  return `Dialogue: ${toAssTime(start)}, ${toAssTime(end)}, ${styleName}, ${text.replace(/\r\n|\r|\n/g, "\\N")}`;
+  return `Dialogue: ${toAssTime(start)}, ${toAssTime(end)}, ${assField(styleName)}, ${text.replace(/\r\n|\r|\n/g, "\\N")}`;
 }
 
 function karaokeTag(centiseconds: number): string {
@@ -129,7 +137,9 @@ type AssStyle = Record<(typeof STYLE_FIELDS)[number], string | number>;
 function styleLine(style: AssStyle): string {
   return `Style: ${STYLE_FIELDS.map((field) => {
     const value = style[field];
-    return typeof value === "number" ? assNumber(value) : value;
+    // A number that is not finite has no meaning to libass; 0 keeps the field a number.
+    if (typeof value === "number") return assNumber(Number.isFinite(value) ? value : 0);
+    return assField(value);
   }).join(",")}`;
 }
 

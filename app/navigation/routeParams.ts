@@ -24,7 +24,8 @@ export interface EditVideoParams {
   subtitles: SubtitleTree;
   /** From the home screen a second tree with the same entries as the primary. */
   secondarySubtitles: SubtitleTree;
-  subtitleStyles?: SubtitleStyles;
+  /** A stored draft's valid fields; the editor's defaults fill the rest. */
+  subtitleStyles?: Partial<SubtitleStyles>;
   /** Taken whenever present, also when it is 0. */
   backgroundAlpha?: number;
   backgroundColorWithAlpha?: string;
