@@ -45,6 +45,23 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "lumacue-cli-"));
 });
 
+/** A one-second plain picture of the given size, made by FFmpeg in the test folder. */
+async function colourClip(name: string, size: string): Promise<string> {
+  const video = join(dir, name);
+  await run("ffmpeg", [
+    "-v",
+    "error",
+    "-f",
+    "lavfi",
+    "-i",
+    `color=s=${size}:d=1`,
+    "-pix_fmt",
+    "yuv420p",
+    video,
+  ]);
+  return video;
+}
+
 describe("lumacue ass / srt", () => {
   it("prints the compiled script with the editor's defaults for missing style fields", () => {
     const r = lumacue("ass", writeJson("d.json", draft()));
@@ -99,18 +116,7 @@ describe("lumacue ass / srt", () => {
   );
 
   it("fits a draft without a stored box to its video, as the burn does", async () => {
-    const video = join(dir, "box.mp4");
-    await run("ffmpeg", [
-      "-v",
-      "error",
-      "-f",
-      "lavfi",
-      "-i",
-      "color=s=320x240:d=1",
-      "-pix_fmt",
-      "yuv420p",
-      video,
-    ]);
+    const video = await colourClip("box.mp4", "320x240");
     const noBox = draft({ videoWidth: undefined, videoHeight: undefined, video: `file://${video}` });
     expect(lumacue("ass", writeJson("nb.json", noBox)).stdout).toContain("PlayResX:412\nPlayResY:309\n");
     const bare = draft({ videoWidth: undefined, videoHeight: undefined });
@@ -268,18 +274,7 @@ describe("lumacue burn", () => {
   });
 
   it("refuses a draft whose font would write its own events, burning nothing", async () => {
-    const video = join(dir, "inj.mp4");
-    await run("ffmpeg", [
-      "-v",
-      "error",
-      "-f",
-      "lavfi",
-      "-i",
-      "color=s=64x48:d=1",
-      "-pix_fmt",
-      "yuv420p",
-      video,
-    ]);
+    const video = await colourClip("inj.mp4", "64x48");
     const out = join(dir, "inj-burnt.mp4");
     const r = lumacue(
       "burn",

@@ -193,3 +193,12 @@ function cutsWithin(
   }
   return chosen;
 }
+
+/** A decode's pieces as one buffer of 16-bit samples. */
+export async function collectPcm(chunks: AsyncIterable<Uint8Array>): Promise<Buffer> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  const whole = Buffer.concat(parts);
+  // A view of 16-bit samples needs an even start.
+  return whole.byteOffset % 2 === 0 ? whole : Buffer.from(new Uint8Array(whole));
+}

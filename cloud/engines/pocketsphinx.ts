@@ -8,7 +8,7 @@ import { speechLanguages } from "../../core/speechLanguages";
 import { lastCepstralMean, PROBE_DICTIONARY, PROBE_GRAMMAR, withCepstralMean } from "./cepstralMean";
 import { type CueRules, shapeCues } from "./cueShaping";
 import { PCM_BYTES_PER_SECOND, PCM_SAMPLE_RATE } from "./decodeAudio";
-import { type PcmChunk, planChunks, planPiecesAtPauses } from "./pcmChunks";
+import { collectPcm, type PcmChunk, planChunks, planPiecesAtPauses } from "./pcmChunks";
 import { abortError, findProgram, makeFifo, type ProgramResult, runProgram } from "./runProgram";
 import type { EngineRun, PcmInput, RecognisedSentence, RecognisedWord, SpeechEngine } from "./types";
 
@@ -307,7 +307,7 @@ export function createPocketsphinxEngine(opts: PocketsphinxOptions = {}): Speech
     }
     // Cutting at quiet moments needs the whole recording; it is held in memory, which the
     // decode's length limit bounds.
-    const bytes = await collect(audio.chunks);
+    const bytes = await collectPcm(audio.chunks);
     if (run.signal?.aborted) throw abortError(run.signal);
     return { words: await recogniseBytes(bytes, run), seconds: bytes.length / PCM_BYTES_PER_SECOND };
   }
@@ -353,12 +353,4 @@ async function* counted(
     count(chunk.length);
     yield chunk;
   }
-}
-
-async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Buffer> {
-  const parts: Uint8Array[] = [];
-  for await (const chunk of chunks) parts.push(chunk);
-  const whole = Buffer.concat(parts);
-  // A view of 16-bit samples needs an even start.
-  return whole.byteOffset % 2 === 0 ? whole : Buffer.from(new Uint8Array(whole));
 }

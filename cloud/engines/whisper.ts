@@ -3,6 +3,7 @@
 // each window's words come with the model's own alignment, punctuation and capitals, and go through
 // the same cue shaping as every engine's.
 
+import { readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,7 +12,7 @@ import { speechLanguages } from "../../core/speechLanguages";
 import { type CueRules, shapeCues } from "./cueShaping";
 import { PCM_BYTES_PER_SECOND, PCM_SAMPLE_RATE } from "./decodeAudio";
 import { ModelWorker, type WorkerReady } from "./modelWorker";
-import { planChunks } from "./pcmChunks";
+import { collectPcm, planChunks } from "./pcmChunks";
 import { abortError } from "./runProgram";
 import type { EngineRun, PcmInput, RecognisedSentence, RecognisedWord, SpeechEngine } from "./types";
 import { isoOfModelLanguage, modelLanguageOf, writesWithoutSpaces } from "./whisperLanguages";
@@ -161,7 +162,7 @@ export function createWhisperEngine(opts: WhisperOptions = {}): WhisperEngine {
       if (signal?.aborted) throw abortError(signal);
       // Windows are cut at pauses, which needs the whole recording; the decode's length limit
       // bounds what is held.
-      const bytes = await pcmBytes(audio);
+      const bytes = typeof audio === "string" ? await readFile(audio) : await collectPcm(audio.chunks);
       if (signal?.aborted) throw abortError(signal);
       const seconds = bytes.length / PCM_BYTES_PER_SECOND;
       const windows = planWindows(bytes);
@@ -275,21 +276,6 @@ function gluePhrases(words: RecognisedWord[]): RecognisedWord[] {
     }
   }
   return out;
-}
-
-async function pcmBytes(audio: PcmInput): Promise<Buffer> {
-  if (typeof audio === "string") {
-    const { readFile } = await import("node:fs/promises");
-    return evenStart(await readFile(audio));
-  }
-  const parts: Uint8Array[] = [];
-  for await (const chunk of audio.chunks) parts.push(chunk);
-  return evenStart(Buffer.concat(parts));
-}
-
-/** A view of 16-bit samples needs an even start. */
-function evenStart(whole: Buffer): Buffer {
-  return whole.byteOffset % 2 === 0 ? whole : Buffer.from(new Uint8Array(whole));
 }
 
 function round(seconds: number): number {
