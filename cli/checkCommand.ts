@@ -1,5 +1,6 @@
 // `lumacue check DRAFT.json`: the editor's reading checks on a stored draft, one line per broken
-// rule with its figure, its limit and the obvious fix; exit code 1 when any subtitle breaks one.
+// rule with its figure, its limit and the obvious fix; exit code 1 when any subtitle breaks one,
+// 2 when the draft can't be checked at all.
 
 import {
   checkTrack,
@@ -89,7 +90,8 @@ export function checkReport(
   let total = 0;
   for (const [tree, label] of tracks) {
     const report = trackReport(tree, limits, label);
-    lines.push(...report.lines);
+    // A spread of every line passes the stack's argument limit on a long enough draft.
+    for (const line of report.lines) lines.push(line);
     failing += report.failing;
     total += tree.size;
   }
@@ -111,6 +113,9 @@ function limitsOf(args: ParsedArgs): ReadingLimits {
   }
   return limits;
 }
+
+/** The exit code of a check that could not run: a bad draft, a bad option, or a failure of its own. */
+export const CHECK_FAILED = 2;
 
 /** Prints the report; resolves with the exit code, 1 when any subtitle breaks a rule. */
 export async function checkCommand(args: ParsedArgs): Promise<number> {

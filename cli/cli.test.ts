@@ -11,7 +11,7 @@ const bin = join(projectRoot, "bin", "lumacue.mjs");
 let dir: string;
 
 function lumacue(...args: string[]) {
-  const r = spawnSync(process.execPath, [bin, ...args], { encoding: "utf8", cwd: dir });
+  const r = spawnSync(process.execPath, [bin, ...args], { encoding: "utf8", cwd: dir, maxBuffer: 1 << 26 });
   return { code: r.status, stdout: r.stdout, stderr: r.stderr };
 }
 
@@ -45,7 +45,7 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "lumacue-cli-"));
 });
 
-/** A one-second plain picture of the given size, made by FFmpeg in the test folder. */
+/** A six-second plain picture of the given size (the test draft's subtitles end at 5.25 s), made by FFmpeg in the test folder. */
 async function colourClip(name: string, size: string): Promise<string> {
   const video = join(dir, name);
   await run("ffmpeg", [
@@ -54,7 +54,7 @@ async function colourClip(name: string, size: string): Promise<string> {
     "-f",
     "lavfi",
     "-i",
-    `color=s=${size}:d=1`,
+    `color=s=${size}:d=6`,
     "-pix_fmt",
     "yuv420p",
     video,
@@ -215,6 +215,20 @@ describe("lumacue vtt / check", () => {
     );
   });
 
+  it("reports 65,000 failing subtitles, and refuses a time no video reaches with its own exit code", () => {
+    const many = Array.from({ length: 65_000 }, (_, i) =>
+      entry(i, i + 0.5, "far too many words to read in half a second"),
+    );
+    const r = lumacue("check", writeJson("many.json", draft({ subtitles: [many, []] })));
+    expect(r.stderr).toBe("");
+    expect(r.code).toBe(1);
+    expect(r.stdout).toMatch(/65000 of 65000 subtitles break the reading rules\.\n$/);
+
+    const far = lumacue("check", writeJson("far.json", draft({ subtitles: [[entry(1, 1e308, "hi")], []] })));
+    expect(far.code).toBe(2);
+    expect(far.stderr).toMatch(/far\.json: subtitles\[0\]\[0\]\.key: expected a time within 86400 s/);
+  });
+
   it("takes the limits from its options, and checks a translated track the draft shows", () => {
     const loose = ["--duration", "9", "--cps", "60", "--overlap", "0.5"];
     expect(lumacue("check", writeJson("bad.json", breaking()), ...loose).code).toBe(0);
@@ -236,7 +250,7 @@ describe("lumacue vtt / check", () => {
   it.each([
     [["--cps", "-1"], 2, /--cps: expected a number of 0 or more/],
     [["--lines", "two"], 2, /--lines: expected a number/],
-    [[], 1, /missing\.json: no such file/],
+    [[], 2, /missing\.json: no such file/],
   ])("refuses %j with exit code %i", (options, code, message) => {
     const file = options.length ? writeJson("ok.json", draft()) : join(dir, "missing.json");
     const r = lumacue("check", file, ...options);
@@ -250,8 +264,8 @@ describe("lumacue burn", () => {
   it("burns the draft into the video with progress reaching 100%, and refuses bad input writing nothing", async () => {
     const video = join(dir, "clip.mp4");
     await run("ffmpeg", [
-      ...["-v", "error", "-f", "lavfi", "-i", "color=c=blue:s=320x240:d=3:r=25"],
-      ...["-f", "lavfi", "-i", "sine=d=3", "-shortest", "-pix_fmt", "yuv420p", video],
+      ...["-v", "error", "-f", "lavfi", "-i", "color=c=blue:s=320x240:d=6:r=25"],
+      ...["-f", "lavfi", "-i", "sine=d=6", "-shortest", "-pix_fmt", "yuv420p", video],
     ]);
     const out = join(dir, "out.mp4");
     const r = lumacue("burn", writeJson("d.json", draft()), "--video", video, "--out", out);
@@ -271,6 +285,21 @@ describe("lumacue burn", () => {
     expect(bad.code).not.toBe(0);
     expect(bad.stderr).toMatch(/none\.mp4: no such video file/);
     expect(readdirSync(dir).length).toBe(before + 1); // only the draft file this test wrote
+  });
+
+  it.each(["ass", "burn"])("%s refuses a subtitle that starts after the video's end", async (command) => {
+    const video = await colourClip(`${command}-late.mp4`, "64x48");
+    const out = join(dir, "late-burnt.mp4");
+    // No stored box, so `ass` probes the video as well.
+    const late = {
+      ...draft({ subtitles: [[entry(1, 2, "fine"), entry(36005, 36007, "ten hours in")], []] }),
+    };
+    delete (late as Record<string, unknown>).videoWidth;
+    const r = lumacue(command, writeJson("late.json", late), "--video", video, "--out", out);
+    expect(r.code).toBe(1);
+    expect(r.stdout).toBe("");
+    expect(r.stderr).toMatch(/late\.json: subtitles: one starts at 36005 s, after the video's end at 6 s/);
+    expect(existsSync(out)).toBe(false);
   });
 
   it("refuses a draft whose font would write its own events, burning nothing", async () => {
@@ -306,30 +335,42 @@ describe("lumacue burn", () => {
     expect(existsSync(out)).toBe(false);
   });
 
-  it("leaves neither a file that looks finished nor a partial one when stopped mid-burn", async () => {
-    const video = join(dir, "long.mp4");
-    await run("ffmpeg", [
-      ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=s=640x480:r=25:d=30", "-pix_fmt", "yuv420p"],
-      ...["-c:v", "libx264", "-preset", "ultrafast", video],
-    ]);
-    const folder = mkdtempSync(join(dir, "stopped-"));
-    const out = join(folder, "stopped.mp4");
-    writeFileSync(out, "an earlier result");
-    const child = spawn(
-      process.execPath,
-      [bin, "burn", writeJson("d4.json", draft()), "--video", video, "--out", out, "--preset", "veryslow"],
-      { cwd: dir },
-    );
-    // Stopped once the burn reports progress, so FFmpeg is writing.
-    await new Promise<void>((resolve) => {
-      child.stderr.on("data", (d: Buffer) => {
-        if (d.toString().includes("Burning")) resolve();
+  // A kill -9 can't be caught: what it leaves must still go, soon after.
+  it.each(["SIGTERM", "SIGHUP", "SIGKILL"] as const)(
+    "leaves neither a file that looks finished, nor a partial one, nor its work folder after %s mid-burn",
+    async (signal) => {
+      const video = join(dir, "long.mp4");
+      if (!existsSync(video)) {
+        await run("ffmpeg", [
+          ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=s=640x480:r=25:d=30", "-pix_fmt", "yuv420p"],
+          ...["-c:v", "libx264", "-preset", "ultrafast", video],
+        ]);
+      }
+      const folder = mkdtempSync(join(dir, "stopped-"));
+      const temporary = mkdtempSync(join(dir, "tmp-"));
+      const out = join(folder, "stopped.mp4");
+      writeFileSync(out, "an earlier result");
+      const child = spawn(
+        process.execPath,
+        [bin, "burn", writeJson("d4.json", draft()), "--video", video, "--out", out, "--preset", "veryslow"],
+        { cwd: dir, env: { ...process.env, TMPDIR: temporary } },
+      );
+      // Stopped once the burn reports progress, so FFmpeg is writing.
+      await new Promise<void>((resolve) => {
+        child.stderr.on("data", (d: Buffer) => {
+          if (d.toString().includes("Burning")) resolve();
+        });
       });
-    });
-    child.kill("SIGTERM");
-    const code = await new Promise<number | null>((resolve) => child.on("close", resolve));
-    expect(code).not.toBe(0);
-    expect(readdirSync(folder)).toEqual(["stopped.mp4"]);
-    expect(readFileSync(out, "utf8")).toBe("an earlier result");
-  });
+      expect(readdirSync(folder)).toHaveLength(2);
+      child.kill(signal);
+      const code = await new Promise<number | null>((resolve) => child.on("close", resolve));
+      expect(code).not.toBe(0);
+      for (let i = 0; i < 100 && readdirSync(folder).length + readdirSync(temporary).length > 1; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(readdirSync(folder)).toEqual(["stopped.mp4"]);
+      expect(readdirSync(temporary).filter((name) => name.startsWith("lumacue-burn-"))).toEqual([]);
+      expect(readFileSync(out, "utf8")).toBe("an earlier result");
+    },
+  );
 });

@@ -26,6 +26,7 @@ import { compileScript } from "../render/assScript";
 import { type ProbedVideo, probeVideo, runBurn, type VideoBox, VideoUnreadable } from "../render/burnRun";
 import { RenderSettingError, type RenderSettings, readRenderSettings } from "../render/renderSettings";
 import { numberOption, type ParsedArgs, stringOption, UsageError } from "./args";
+import { startLeftoverJanitor } from "./leftoverJanitor";
 import { createProgressBar } from "./progressBar";
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -127,6 +128,23 @@ async function probed(transcoder: Transcoder, path: string, draft: LoadedDraft):
   }
 }
 
+/** Rounding between the probe and the recogniser's last word may put a start a little past the end. */
+const END_TOLERANCE_S = 0.5;
+
+/** Refuses a subtitle that starts after its video has ended: no burn could ever show it. */
+function refuseStartsPastEnd(draftFile: string, draft: LoadedDraft, duration: number | undefined): void {
+  if (duration === undefined || !Number.isFinite(duration) || duration <= 0) return;
+  for (const tree of draft.subtitles) {
+    for (const { key } of tree.items) {
+      if (key[0] > duration + END_TOLERANCE_S) {
+        throw new InputError(
+          `${draftFile}: subtitles: one starts at ${key[0]} s, after the video's end at ${duration} s`,
+        );
+      }
+    }
+  }
+}
+
 export async function assCommand(args: ParsedArgs): Promise<void> {
   const draftFile = requireDraftPath(args);
   const draft = await loadDraft(draftFile);
@@ -137,7 +155,9 @@ export async function assCommand(args: ParsedArgs): Promise<void> {
   const given = stringOption(args, "video");
   if (!box && (given || draft.video)) {
     const path = await videoFile(draftFile, draft, given);
-    box = (await probed(lastingTranscoder(), path, draft)).box;
+    const video = await probed(lastingTranscoder(), path, draft);
+    refuseStartsPastEnd(draftFile, draft, video.duration);
+    box = video.box;
   }
   box ??= { videoWidth: REFERENCE_WINDOW.width, videoHeight: REFERENCE_WINDOW.height };
   process.stdout.write(
@@ -170,6 +190,9 @@ export interface BurnOptions {
   onProgress?: (percent: number) => void;
 }
 
+/** What ends a burn from outside: Ctrl-C, a kill, the terminal closing. */
+const STOP_SIGNALS: readonly NodeJS.Signals[] = ["SIGINT", "SIGTERM", "SIGHUP"];
+
 /** Burns a draft's subtitles into its video; resolves with the output path. Leaves no partial output. */
 export async function burnDraft(draft: LoadedDraft, opts: BurnOptions): Promise<string> {
   const videoPath = await videoFile(opts.draftFile, draft, opts.video);
@@ -192,13 +215,13 @@ export async function burnDraft(draft: LoadedDraft, opts: BurnOptions): Promise<
   // Written under a hidden partial name and renamed when done, so an interrupted burn never
   // leaves a file that looks finished, nor spoils one already standing under that name.
   const partial = partialPathFor(out);
+  const janitor = startLeftoverJanitor([partial, work]);
   const interrupted = (signal: NodeJS.Signals) => {
     rmSync(partial, { force: true });
     rmSync(work, { recursive: true, force: true });
     process.exit(128 + (osConstants.signals[signal] ?? 0));
   };
-  process.once("SIGINT", interrupted);
-  process.once("SIGTERM", interrupted);
+  for (const signal of STOP_SIGNALS) process.once(signal, interrupted);
   try {
     await transcoder.setFontDirectory(fontFolder);
     const outcome = await runBurn(
@@ -223,7 +246,7 @@ export async function burnDraft(draft: LoadedDraft, opts: BurnOptions): Promise<
       throw new Error(`the burn ${result.kind}: ${lastLine(result.failStackTrace || result.output)}`);
     }
     // An input the probe refuses is refused, even when the burn started before it answered.
-    await probe;
+    refuseStartsPastEnd(opts.draftFile, draft, (await probe).duration);
     try {
       await commitPartial(partial, out);
     } catch (e) {
@@ -232,10 +255,10 @@ export async function burnDraft(draft: LoadedDraft, opts: BurnOptions): Promise<
     }
     return out;
   } finally {
-    process.off("SIGINT", interrupted);
-    process.off("SIGTERM", interrupted);
+    for (const signal of STOP_SIGNALS) process.off(signal, interrupted);
     await discardPartial(partial);
     await rm(work, { recursive: true, force: true });
+    janitor.release();
   }
 }
 

@@ -2,7 +2,7 @@
 
 import { pathToFileURL } from "node:url";
 import { parseArgs, UsageError } from "./args";
-import { checkCommand } from "./checkCommand";
+import { CHECK_FAILED, checkCommand } from "./checkCommand";
 import { assCommand, burnCommand, InputError, projectRoot, srtCommand, vttCommand } from "./draftCommands";
 import { routeAppLogs } from "./logOutput";
 
@@ -14,7 +14,8 @@ const commandUsage: Record<string, string> = {
   vtt: `lumacue vtt DRAFT.json
     print the WebVTT text of the draft's primary track`,
   check: `lumacue check DRAFT.json [--chars-per-line N] [--lines N] [--duration S] [--cps N] [--overlap S]
-    check every subtitle against the reading rules (limits 42, 2, 7, 17, 0); exit 1 when any fails`,
+    check every subtitle against the reading rules (limits 42, 2, 7, 17, 0); exit 1 when any fails,
+    2 when the draft can't be checked`,
   burn: `lumacue burn DRAFT.json --out FILE [--video PATH] [--config CONFIG.json] [--edge-margin N] [--crf N] [--preset NAME]
     burn the draft's subtitles into its video`,
   subtitle: `lumacue subtitle VIDEO --lang CODE [--out OUT.mp4] [--srt OUT.srt] [--draft OUT.json] [--cloud URL]
@@ -91,7 +92,8 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-main(process.argv.slice(2)).then(
+const argv = process.argv.slice(2);
+main(argv).then(
   (code) => {
     process.exitCode = code;
   },
@@ -99,6 +101,7 @@ main(process.argv.slice(2)).then(
     if (e instanceof UsageError) process.stderr.write(`lumacue: ${e.message}\n${USAGE}\n`);
     else if (e instanceof InputError) process.stderr.write(`lumacue: ${e.message}\n`);
     else process.stderr.write(`lumacue: ${e instanceof Error ? e.message : String(e)}\n`);
-    process.exitCode = e instanceof UsageError ? 2 : 1;
+    // `check` says 1 for broken rules, so a check that could not run must not say the same.
+    process.exitCode = e instanceof UsageError || argv[0] === "check" ? CHECK_FAILED : 1;
   },
 );

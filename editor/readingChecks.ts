@@ -131,7 +131,7 @@ function figuresOf(item: TreeItem, next: TreeItem | undefined, limits: ReadingLi
   let charsPerSecond = 0;
   if (chars > 0) charsPerSecond = duration > 0 ? Math.round((chars / duration) * 100) / 100 : Infinity;
   return {
-    charsPerLine: Math.max(0, ...lines.map(length)),
+    charsPerLine: lines.reduce((most, line) => Math.max(most, length(line)), 0),
     lines: lines.length,
     duration,
     charsPerSecond,

@@ -416,9 +416,9 @@ describe("burn", () => {
   });
 
   it("FFmpeg killed mid-burn: the alert with its last words reported, nothing in the album, and a second burn works", async () => {
-    // The run's own FFmpeg is held still at its first report, so it can't end before the test kills it.
+    // The run's own FFmpeg is held still at its first report, so it can't end before the test
+    // kills it (on an idle machine the whole clip burns between two reports).
     let pid: number | undefined;
-    let reports = 0;
     const bed = await makeBed({
       video: longClip,
       duration: 40,
@@ -427,9 +427,7 @@ describe("burn", () => {
           const handle = real.runInBackground(args, {
             ...handlers,
             onStatistics: (ms) => {
-              // The burn shows no progress from the first report, so the second is the one held.
-              reports += 1;
-              if (reports >= 2 && ms > 0 && pid === undefined) {
+              if (pid === undefined) {
                 pid = ownChildRunning(args.at(-1) ?? "");
                 process.kill(pid, "SIGSTOP");
               }
@@ -441,7 +439,7 @@ describe("burn", () => {
       }),
     });
     const burning = bed.editor.burnSubtitles();
-    await until(bed.editor, () => bed.editor.state.burningProgress > 0);
+    while (pid === undefined || !bed.editor.state.isBurning) await new Promise((r) => setTimeout(r, 10));
     // The focus that follows the preview's "Continue" draws the header again, still without its arrow.
     bed.editor.onFocus();
     const header = bed.editor.state.header;

@@ -119,6 +119,19 @@ describe("JSON form", () => {
       "expected two finite numbers",
     ],
     ["a missing key", [[{ value: "x" }], []], "subtitles[0][0].key", "expected two finite numbers"],
+    // Finite, but 1e308 printed NaN:NaN:NaN.NaN in the script and {\kInfinity} as karaoke.
+    [
+      "a key at 1e308 s",
+      [[{ ...ok, key: [1, 1e308] }], []],
+      "subtitles[0][0].key",
+      "expected a time within 86400 s",
+    ],
+    [
+      "a timing at 1e308 s",
+      [[{ key: [0, 1], value: { sentence: "s", timings: [{ start: 0, end: 1e308, text: "s" }] } }], []],
+      "subtitles[0][0].value.timings[0].end",
+      "expected a time within 86400 s",
+    ],
     [
       "a missing value",
       [[], [{ key: [0, 1] }]],

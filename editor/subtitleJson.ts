@@ -40,11 +40,20 @@ function finite(x: unknown): x is number {
   return typeof x === "number" && Number.isFinite(x);
 }
 
+/** No phone video runs a day; a time past that is garbage that would print as nonsense in every format. */
+export const LONGEST_TIME_S = 24 * 3600;
+const OUT_OF_RANGE = `expected a time within ${LONGEST_TIME_S} s`;
+
+function inRange(x: number): boolean {
+  return Math.abs(x) <= LONGEST_TIME_S;
+}
+
 function readKey(raw: unknown, path: string): IntervalKey {
   // low > high is allowed here: the compiler leaves such a subtitle out.
   if (!Array.isArray(raw) || raw.length !== 2 || !finite(raw[0]) || !finite(raw[1])) {
     throw new SubtitleJsonError(path, "expected two finite numbers");
   }
+  if (!inRange(raw[0]) || !inRange(raw[1])) throw new SubtitleJsonError(path, OUT_OF_RANGE);
   return [raw[0], raw[1]];
 }
 
@@ -53,6 +62,8 @@ function readTiming(raw: unknown, path: string): WordTiming {
   const { start, end, text } = raw;
   if (!finite(start)) throw new SubtitleJsonError(`${path}.start`, "expected a finite number");
   if (!finite(end)) throw new SubtitleJsonError(`${path}.end`, "expected a finite number");
+  if (!inRange(start)) throw new SubtitleJsonError(`${path}.start`, OUT_OF_RANGE);
+  if (!inRange(end)) throw new SubtitleJsonError(`${path}.end`, OUT_OF_RANGE);
   if (typeof text !== "string") throw new SubtitleJsonError(`${path}.text`, "expected a text");
   return { start, end, text };
 }

@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -59,6 +60,26 @@ describe("SubRip text", () => {
     expect(text).toBe(
       "1\n00:00:00,000 --> 00:00:01,000\none\ntwo\nthree\nfour\n\n2\n00:00:02,000 --> 00:00:03,000\nfive\n\n",
     );
+  });
+
+  it("never lets a text form a cue of its own, as FFmpeg's reader sees it", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "srt-cue-"));
+    try {
+      const file = join(dir, "typed.srt");
+      await writeFile(
+        file,
+        toSrt([{ start: 1, end: 4, text: "hello\n2\n00:00:05,000 --> 00:00:06,000\ninjected" }]),
+      );
+      const ass = execFileSync("ffmpeg", ["-loglevel", "error", "-i", file, "-f", "ass", "-"], {
+        encoding: "utf8",
+      });
+      const events = ass.split("\n").filter((line) => line.startsWith("Dialogue:"));
+      expect(events).toHaveLength(1);
+      expect(events[0]).toContain("0:00:01.00,0:00:04.00");
+      expect(events[0]).toContain("injected");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

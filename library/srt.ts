@@ -54,11 +54,19 @@ export function cueText(text: string): string {
     .join("\n");
 }
 
+/**
+ * SubRip has no escapes, and readers take any line with an arrow for a new cue's times, blank line
+ * or not; a non-breaking hyphen looks the same to the reader of the subtitle and to no parser.
+ */
+function withoutArrows(text: string): string {
+  return text.replace(/-->/g, "-\u2011>");
+}
+
 export function toSrt(cues: readonly SrtCue[]): string {
   let out = "";
   let number = 0;
   for (const cue of cues) {
-    const text = cueText(cue.text);
+    const text = withoutArrows(cueText(cue.text));
     if (text === "") continue;
     number += 1;
     out += `${number}\n${srtTime(cue.start)} --> ${srtTime(cue.end)}\n${text}\n\n`;

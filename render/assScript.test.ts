@@ -94,6 +94,14 @@ describe("compileScript", () => {
     expect(logTexts()).toEqual(["MarginV was 10", "MarginV is 15"]);
   });
 
+  it("writes no karaoke duration that is not a number", () => {
+    const words = [
+      { start: 0, end: 1e308, text: "far" },
+      { start: 1e308, end: -1e308, text: "off" },
+    ];
+    expect(karaokeFromTimings("far off", words)).toBe("{\\k0}far {\\k0}off");
+  });
+
   it("writes karaoke tags from word timings without rounding", () => {
     const script = compileScript(
       input(
@@ -422,7 +430,9 @@ describe("toAssTime", () => {
     [65.129, "0:01:05.12"],
     [2.01, "0:00:02.00"],
     [3723.5, "1:02:03.50"],
-    [36061, "0:01:01.00"],
+    // libass reads the hours as a whole number: one digit would burn 10:01:01 at 0:01:01.
+    [36061, "10:01:01.00"],
+    [1e308, "0:00:00.00"],
     [0, "0:00:00.00"],
     [-1.5, "0:00:00.00"],
   ])("writes %d s as %s", (seconds, text) => {

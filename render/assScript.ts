@@ -40,12 +40,12 @@ function twoDigits(n: number): string {
 
 /**
  * Seconds to H:MM:SS.cc. Milliseconds are cut toward zero and the centiseconds cut again, so
- * 2.01 (2009.999… ms) gives 0:00:02.00. Only the units digit of the hours fits the form.
- * Times before zero (or not numbers) are written as zero rather than as a garbled field.
+ * 2.01 (2009.999… ms) gives 0:00:02.00. Hours take as many digits as they need (libass reads them
+ * as a whole number). Times before zero (or not numbers) are written as zero rather than as a garbled field.
  */
 export function toAssTime(seconds: number): string {
-  const ms = Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0;
-  const hours = Math.floor(ms / 3_600_000) % 10;
+  const ms = Number.isFinite(seconds * 1000) && seconds > 0 ? Math.trunc(seconds * 1000) : 0;
+  const hours = Math.floor(ms / 3_600_000);
   const minutes = Math.floor(ms / 60_000) % 60;
   const secs = Math.floor(ms / 1000) % 60;
   const centis = Math.floor((ms % 1000) / 10);
@@ -84,7 +84,8 @@ export function createAssDialogue(start: number, end: number, styleName: string,
 }
 
 function karaokeTag(centiseconds: number): string {
-  return `{\\k${assNumber(centiseconds)}}`;
+  // A duration that isn't a number would write a tag libass can't read.
+  return `{\\k${assNumber(Number.isFinite(centiseconds) && centiseconds > 0 ? centiseconds : 0)}}`;
 }
 
 /**
