@@ -114,12 +114,16 @@ describe("the overlay's text against the burnt frame, for every offered font", (
       await pauseVideoAt(page, 1);
       await page.evaluate(() => document.fonts.ready);
       const shot = join(app.dataDir, `${name}-editor.png`);
-      await page.getByTestId("videoBox").screenshot({ path: shot });
+      const w = Math.round(box.videoWidth * SCALE);
+      const h = Math.round(box.videoHeight * SCALE);
+      // Exactly the video's picture from the box's top: an element shot takes in every device pixel
+      // the box touches, and scaling those extra rows away would shift everything a little up.
+      const at = await page.getByTestId("videoBox").boundingBox();
+      if (!at) throw new Error("the video box is not on screen");
+      await page.screenshot({ path: shot, clip: { x: at.x, y: at.y, width: w / SCALE, height: h / SCALE } });
       await context.close();
 
       const burnt = await burnByCommandLine(app, name, record);
-      const w = Math.round(box.videoWidth * SCALE);
-      const h = Math.round(box.videoHeight * SCALE);
       const shown = rgbPicture(shot, w, h);
       const drawn = rgbPicture(burnt, w, h, 1);
       if (fontSize === 20) {
@@ -136,8 +140,7 @@ describe("the overlay's text against the burnt frame, for every offered font", (
       const [boxE, boxB] = [rectOf(shown, isBox), rectOf(drawn, isBox)];
       const [textE, textB] = [rectOf(shown, isText), rectOf(drawn, isText)];
       const [linesE, linesB] = [lineCount(shown), lineCount(drawn)];
-      // Sizes as parts of the burnt one's, centres as parts of the burnt box's size. The glyphs'
-      // own height and height within the box are listed, not held: see the table.
+      // Sizes as parts of the burnt one's, centres as parts of the burnt box's size.
       const diffs = [
         Math.abs(boxE.width - boxB.width) / boxB.width,
         Math.abs(boxE.height - boxB.height) / boxB.height,
@@ -155,6 +158,11 @@ describe("the overlay's text against the burnt frame, for every offered font", (
       );
       expect(linesE).toBe(linesB);
       expect(worst).toBeLessThan(0.03);
+      // The glyphs' own height and their place within the box, where a small text's 35 pixels
+      // make one row of anti-aliasing at an edge 3 %: within 3 % or one unit (three pixels), and
+      // the vertical centre within one and a half units (a twelfth of the smallest line).
+      expect(Math.abs(textE.height - textB.height)).toBeLessThanOrEqual(Math.max(0.03 * textB.height, SCALE));
+      expect(Math.abs(textE.cy - textB.cy)).toBeLessThanOrEqual(1.5 * SCALE);
     },
     180_000,
   );

@@ -51,6 +51,9 @@ function textStyleOf(band: SubtitleBand): TextStyle {
     color: band.color,
     textAlign: band.textAlign,
     padding: band.padding,
+    // The glyphs move within the box, the box stays where the script's is.
+    paddingTop: Math.max(0, band.padding + band.textDrop),
+    paddingBottom: Math.max(0, band.padding - band.textDrop),
     backgroundColor: bandBoxColor(band),
     ...edgeStyleOf(band),
   };

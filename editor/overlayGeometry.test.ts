@@ -45,6 +45,8 @@ describe("overlayGeometry", () => {
       fontSize: 18 / (2458 / 2048),
       assFontSize: 18,
       lineHeight: 18,
+      // Roboto's hhea pair stands a little higher in its line than libass's Windows pair.
+      textDrop: 18 * 0.0069,
       color: "#FFFFFF",
       boxColor: "#000000",
       boxOpacity: 0.5,

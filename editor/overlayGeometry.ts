@@ -31,6 +31,8 @@ export interface SubtitleBand {
   assFontSize: number;
   /** One line's height: libass stacks lines at the script's size. */
   lineHeight: number;
+  /** How far below the browser's baseline libass puts the text's (see `baselineDropPerLine`). */
+  textDrop: number;
   /** The widest a line may run before libass wraps it: the width less both margins. */
   maxTextWidth: number;
   /** #RRGGBB */
@@ -95,12 +97,36 @@ export const winHeightPerEm: Readonly<Record<string, number>> = {
   "Noto Sans Arabic": 2.169,
 };
 
+/**
+ * libass puts a line's baseline the font's Windows ascent below the line's top; a browser centres
+ * the font's hhea ascent plus descent in the line and puts the baseline the hhea ascent below
+ * that. Where a font's two pairs differ, the glyphs stand higher or lower in the same line box:
+ * ((winAscent − winDescent) − (hheaAscent − hheaDescent)) / (2 × (winAscent + winDescent)) of a
+ * line, read from each bundled family's file (0 where the pairs agree).
+ */
+const baselineDropPerLine: Readonly<Record<string, number>> = {
+  Lora: 0.06,
+  Montserrat: -0.0195,
+  "Open Sans": 0.0105,
+  Oswald: 0.0129,
+  Raleway: 0.0771,
+  Roboto: 0.0069,
+  "Noto Sans": -0.0155,
+  ZCOOLXiaoWei: 0.0124,
+  Almarai: -0.0125,
+  "Noto Sans Arabic": 0.0131,
+};
+
 /** A family outside the set (a fallback) is taken to be an ordinary 1.2 em high. */
 const DEFAULT_WIN_HEIGHT_PER_EM = 1.2;
 
 /** The overlay's em of the text libass draws at a script size in that family. */
 function overlaySizeOf(assFontSize: number, fontFamily: string): number {
   return Math.max(0, assFontSize / (winHeightPerEm[fontFamily] ?? DEFAULT_WIN_HEIGHT_PER_EM));
+}
+
+function textDropOf(lineHeight: number, fontFamily: string): number {
+  return Math.max(0, lineHeight) * (baselineDropPerLine[fontFamily] ?? 0);
 }
 
 function finiteOrZero(x: number): number {
@@ -195,6 +221,7 @@ export function overlayGeometry(input: OverlayGeometryInput): {
       assFontSize: primaryAssSize,
       fontSize: overlaySizeOf(primaryAssSize, s.fontFamily),
       lineHeight: Math.max(0, primaryAssSize),
+      textDrop: textDropOf(primaryAssSize, s.fontFamily),
       // Raised toward a translation at the top, the primary stops short of it.
       marginV:
         highestBottom === undefined
@@ -215,6 +242,7 @@ export function overlayGeometry(input: OverlayGeometryInput): {
       assFontSize: s.fontSize,
       fontSize: overlaySizeOf(s.fontSize, secondaryFamily),
       lineHeight: Math.max(0, s.fontSize),
+      textDrop: textDropOf(s.fontSize, secondaryFamily),
       // At the bottom it shares the primary's margin and libass stacks the two; at the top it
       // keeps its own distance, so raising the primary never pushes it down.
       marginV: atBottom ? marginV : topBandMarginV(s.padding),
