@@ -41,9 +41,37 @@ export function whichSync(program: string): string | undefined {
 
 const hasSetpriv = process.platform === "linux" && isExecutable(SETPRIV);
 
+// The memory bound is set by util-linux's prlimit, which then execs the program (so again the pid
+// stays the program's); without it, by the shell's ulimit before an exec. RLIMIT_DATA rather than
+// the address space: FFmpeg's threads reserve large arenas they never touch, which an address-space
+// bound would count, while data counts what is actually made writable.
+const PRLIMIT = "/usr/bin/prlimit";
+const SHELL = "/bin/sh";
+const hasPrlimit = process.platform === "linux" && isExecutable(PRLIMIT);
+const hasShell = process.platform !== "win32" && isExecutable(SHELL);
+
+export interface SpawnBounds {
+  /** Most bytes of data (heap and other private writable memory) the program may take. */
+  dataBytes?: number;
+  /** Open files the child gets as its fds 3, 4, …, in this order. */
+  extraFds?: readonly number[];
+}
+
+/** How the memory bound is set on this machine: "prlimit", "ulimit", or "none". */
+const memoryBoundTool: "prlimit" | "ulimit" | "none" = hasPrlimit ? "prlimit" : hasShell ? "ulimit" : "none";
+
+function bounded(path: string, args: readonly string[], dataBytes: number | undefined): string[] {
+  if (dataBytes === undefined || memoryBoundTool === "none") return [path, ...args];
+  const bytes = Math.max(1, Math.floor(dataBytes));
+  if (memoryBoundTool === "prlimit") return [PRLIMIT, `--data=${bytes}:${bytes}`, "--", path, ...args];
+  // The program and its arguments stay out of the script: they reach exec as "$0" "$@".
+  return [SHELL, "-c", `ulimit -d ${Math.ceil(bytes / 1024)} && exec "$0" "$@"`, path, ...args];
+}
+
 /**
- * `spawn` for a child that is killed when this process dies. A program that can't be found is
- * spawned as it is, so the caller still hears the usual ENOENT error rather than a wrapper's exit code.
+ * `spawn` for a child that is killed when this process dies, optionally with its memory bounded
+ * and further open files handed down. A program that can't be found is spawned as it is, so the
+ * caller still hears the usual ENOENT error rather than a wrapper's exit code.
  */
 export function spawnTied<
   I extends StdioNull | StdioPipe,
@@ -53,12 +81,18 @@ export function spawnTied<
   program: string,
   args: readonly string[],
   options: SpawnOptionsWithStdioTuple<I, O, E>,
+  bounds: SpawnBounds = {},
 ): ChildProcessByStdio<Piped<I, Writable>, Piped<O, Readable>, Piped<E, Readable>> {
-  const path = hasSetpriv ? whichSync(program) : undefined;
+  const path = whichSync(program);
+  const spawnOptions = bounds.extraFds?.length
+    ? { ...options, stdio: [...options.stdio, ...bounds.extraFds] }
+    : options;
+  const inner = path === undefined ? undefined : bounded(path, args, bounds.dataBytes);
+  const command = inner && hasSetpriv ? [SETPRIV, "--pdeathsig", "KILL", "--", ...inner] : inner;
   const child =
-    path === undefined
-      ? spawn(program, args, options)
-      : spawn(SETPRIV, ["--pdeathsig", "KILL", "--", path, ...args], options);
+    command === undefined || command[0] === path
+      ? spawn(program, args, spawnOptions)
+      : spawn(command[0], command.slice(1), spawnOptions);
   return child as unknown as ChildProcessByStdio<Piped<I, Writable>, Piped<O, Readable>, Piped<E, Readable>>;
 }
 

@@ -14,6 +14,25 @@ export class HttpError extends Error {
 
 export type JsonRecord = Record<string, unknown>;
 
+/** What the page is told when the device's storage has no room left. */
+export const DISK_FULL_MESSAGE = "The device's storage is full: free some space and try again";
+
+/** Whether an error says the disk (or the database on it) has no room left. */
+export function isDiskFull(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL";
+}
+
+/** Runs `work`; a full disk on the way is answered 507 (Insufficient Storage), said plainly. */
+export async function diskFullAnswer<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isDiskFull(error)) throw new HttpError(507, DISK_FULL_MESSAGE);
+    throw error;
+  }
+}
+
 /** Headers every answer of the host carries. */
 export function setCommonHeaders(res: ServerResponse): void {
   res.setHeader("X-Content-Type-Options", "nosniff");

@@ -26,6 +26,7 @@ import { createWebKeyValueStore } from "../platform/web/webKeyValueStore";
 import { createWebThumbnails } from "../platform/web/webThumbnails";
 import { createWebTranscoder } from "../platform/web/webTranscoder";
 import { escapeFilterPath } from "../render/burnSupport";
+import { type RawRequest, rawRequest } from "../test/rawRequest";
 import { type RunningHost, startHost } from "./main";
 
 let dir: string;
@@ -45,34 +46,8 @@ function ffmpeg(...args: string[]): void {
   execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", ...args]);
 }
 
-interface RawAnswer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
 /** A request with every header under the test's control (Host included), unlike fetch. */
-function raw(opts: {
-  method?: string;
-  path: string;
-  headers?: Record<string, string>;
-  body?: string | Buffer;
-}) {
-  return new Promise<RawAnswer>((resolve, reject) => {
-    const req = request(
-      { host: "127.0.0.1", port, method: opts.method ?? "GET", path: opts.path, headers: opts.headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end(opts.body);
-  });
-}
+const raw = (opts: RawRequest) => rawRequest(port, opts);
 
 const json = (body: unknown) => JSON.stringify(body);
 const good = () => ({ [TOKEN_HEADER]: host.token, "content-type": "application/json" });

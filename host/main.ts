@@ -3,7 +3,7 @@
 
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { availableParallelism } from "node:os";
+import { availableParallelism, totalmem } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { logger } from "../core/logger";
@@ -19,6 +19,7 @@ import { newLaunchToken } from "./launchToken";
 import { mediaRoute } from "./mediaRoute";
 import { pickerRoute } from "./pickerRoute";
 import { createRequestHandler } from "./requestHandler";
+import { defaultRunLimits, type RunLimits } from "./runInputs";
 import { createRunSlots } from "./runSlots";
 import { publicSettings, runtimeScript } from "./runtimeScript";
 import { sniffRoute } from "./sniffRoute";
@@ -40,8 +41,13 @@ export interface HostOptions {
   runtimeSettings: Record<string, string>;
   /** Where libass finds the app's fonts; the project's assets/fonts by default. */
   fontDirectory?: string;
-  /** FFmpeg runs of the page at once; more are refused with 503. The machine's cores by default. */
+  /**
+   * FFmpeg runs of the page at once; more are refused with 503. By default the machine's cores, or
+   * as many runs as its memory holds at each run's bound, whichever is fewer.
+   */
   maxConcurrentRuns?: number;
+  /** Memory and time bounds of each run (`defaultRunLimits` for what is not given). */
+  runLimits?: Partial<RunLimits>;
   platform?: NodePlatformOptions;
 }
 
@@ -58,7 +64,9 @@ export interface RunningHost {
 }
 
 export async function startHost(opts: HostOptions): Promise<RunningHost> {
-  const slots = createRunSlots(opts.maxConcurrentRuns ?? availableParallelism());
+  const runLimits = { ...defaultRunLimits, ...opts.runLimits };
+  const fitInMemory = Math.max(1, Math.floor(totalmem() / runLimits.dataBytes));
+  const slots = createRunSlots(opts.maxConcurrentRuns ?? Math.min(availableParallelism(), fitInMemory));
   const platform = createNodePlatform(opts.dataDir, opts.platform);
   const fs = platform.fileSystem;
   const guard = await createFolderGuard([
@@ -91,7 +99,7 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
       ...fileRoutes(ctx),
       ...storeRoutes(ctx),
       ...galleryRoutes(ctx),
-      ...transcoderRoutes(ctx, slots),
+      ...transcoderRoutes(ctx, slots, runLimits),
       sniffRoute(ctx),
       uploadRoute(ctx),
       pickerRoute(ctx),

@@ -1,8 +1,9 @@
-import { stat } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename, extname } from "node:path";
 import { hostRoutes } from "../platform/web/hostProtocol";
 import { parseByteRange } from "./byteRange";
+import { PathRefused } from "./folderGuard";
 import { type HostContext, RESPONDED, type Route } from "./hostContext";
 import { HttpError } from "./httpJson";
 import { streamFile } from "./streamFile";
@@ -48,15 +49,35 @@ function attachmentDisposition(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
-/** A stored file with byte ranges; as an attachment (under `name`, or its own) when `download` says so. */
+/**
+ * A stored file with byte ranges; as an attachment (under `name`, or its own) when `download` says
+ * so. `open` opens it once (the folder guard's `openFile`), and only that open file is read.
+ */
 export async function serveStoredFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
+  opts: { download: boolean; name?: string; open: (path: string) => Promise<FileHandle> },
+): Promise<typeof RESPONDED> {
+  const file = await opts.open(path).catch((error: unknown) => {
+    if (error instanceof PathRefused) throw error;
+    throw new HttpError(404, "No such file");
+  });
+  try {
+    return await serveOpenFile(req, res, file, path, opts);
+  } finally {
+    await file.close();
+  }
+}
+
+async function serveOpenFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: FileHandle,
+  path: string,
   opts: { download: boolean; name?: string },
 ): Promise<typeof RESPONDED> {
-  const info = await stat(path).catch(() => undefined);
-  if (!info?.isFile()) throw new HttpError(404, "No such file");
+  const info = await file.stat();
   const size = info.size;
   const type = mediaTypeOf(path);
   res.setHeader("Content-Type", type);
@@ -81,7 +102,7 @@ export async function serveStoredFile(
     res.end();
     return RESPONDED;
   }
-  await streamFile(res, path, { start, end });
+  await streamFile(res, file, { start, end });
   return RESPONDED;
 }
 
@@ -92,7 +113,7 @@ export function mediaRoute(ctx: HostContext): Route {
     path: hostRoutes.media,
     async handle({ req, res, url }) {
       const path = await ctx.guard.confine(url.searchParams.get("path") ?? "");
-      return serveStoredFile(req, res, path, { download: false });
+      return serveStoredFile(req, res, path, { download: false, open: ctx.guard.openFile });
     },
   };
 }

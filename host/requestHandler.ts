@@ -36,6 +36,7 @@ function errnoStatus(error: unknown): number | undefined {
   if (syscall?.startsWith("spawn")) return undefined;
   if (code === "ENOENT") return 404;
   if (code === "ENAMETOOLONG") return 400;
+  if (code === "ENOSPC") return 507;
   if (code === "EEXIST" || code === "EISDIR" || code === "ENOTDIR" || code === "ENOTEMPTY") return 409;
   return undefined;
 }

@@ -1,7 +1,7 @@
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { hostRoutes, type StoreName } from "../platform/web/hostProtocol";
 import type { HostContext, Route } from "./hostContext";
-import { textField } from "./httpJson";
+import { diskFullAnswer, textField } from "./httpJson";
 
 /** The key-value store and the secure store, each under its own routes. */
 export function storeRoutes(ctx: HostContext): Route[] {
@@ -21,7 +21,8 @@ export function storeRoutes(ctx: HostContext): Route[] {
         method: "POST",
         path: hostRoutes.store(name, "setItem"),
         async handle({ body }) {
-          await store.setItem(textField(body, "key"), textField(body, "value"));
+          const [key, value] = [textField(body, "key"), textField(body, "value")];
+          await diskFullAnswer(() => store.setItem(key, value));
           return {};
         },
       },
@@ -29,7 +30,9 @@ export function storeRoutes(ctx: HostContext): Route[] {
         method: "POST",
         path: hostRoutes.store(name, "removeItem"),
         async handle({ body }) {
-          await store.removeItem(textField(body, "key"));
+          const key = textField(body, "key");
+          // SQLite needs room for its journal even to remove a row.
+          await diskFullAnswer(() => store.removeItem(key));
           return {};
         },
       },

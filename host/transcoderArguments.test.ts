@@ -73,9 +73,20 @@ describe("checkTranscoderArguments", () => {
     }
   });
 
+  it.each([
+    ["a video", () => [`${tmp}/Out.MP4`]],
+    ["a soundtrack", () => ["-vn", "-f", "wav", `${tmp}/cut.wav`]],
+    ["a frame", () => ["-frames:v", "1", `${tmp}/frame.jpg`]],
+    ["the null muxer's name", () => ["-f", "null", `${tmp}/nothing`]],
+    ["tpad padding the end a bounded time", () => ["-vf", "tpad=stop=25:stop_duration=2", `${tmp}/out.mp4`]],
+  ])("passes %s", async (_, tail) => {
+    const args = ["-i", `${tmp}/v.mp4`, ...tail()];
+    expect(await checkTranscoderArguments(args, guard)).toEqual([...inputGuard, ...args]);
+  });
+
   const out = () => `${tmp}/out.mp4`;
   const input = () => ["-i", `${tmp}/v.mp4`];
-  it.each([
+  it.each<[string, () => unknown]>([
     ["an input outside", () => ["-i", "/etc/passwd", out()]],
     ["an input through a link out", () => ["-i", `${tmp}/etc-link/passwd`, out()]],
     ["an input stepping up", () => ["-i", `${tmp}/../x.mp4`, out()]],
@@ -114,6 +125,18 @@ describe("checkTranscoderArguments", () => {
     ["a numbered input pattern", () => ["-i", `${tmp}/frame%03d.png`, out()]],
     ["a numbered output pattern", () => [...input(), "-f", "image2", `${tmp}/%d/../x.jpg`]],
     ["a NUL", () => ["-i", `${tmp}/v.mp4\0`, out()]],
+    ...["reverse", "areverse", "loop=loop=-1:size=32767", "aloop=loop=-1", "tile=8x8"].map(
+      (filter): [string, () => unknown] => [
+        `${filter.split("=")[0]}, which holds a whole stream`,
+        () => [...input(), "-vf", filter, out()],
+      ],
+    ),
+    ["tpad padding the end for ever", () => [...input(), "-vf", "tpad=stop=-1", out()]],
+    ["tpad padding the end for ever by position", () => [...input(), "-vf", "tpad=0:-1", out()]],
+    ["a DASH manifest", () => [...input(), `${pictures}/Lumacue/album.mpd`]],
+    ["an HLS playlist", () => [...input(), `${tmp}/v.m3u8`]],
+    ["an output without an extension", () => [...input(), "-f", "mp4", `${tmp}/out`]],
+    ["a container the app never writes", () => [...input(), `${tmp}/out.mkv`]],
     ["not a list of texts", () => ["-i", 3]],
   ])("refuses %s", async (_, args) => {
     await expect(checkTranscoderArguments(args(), guard)).rejects.toBeInstanceOf(ArgumentsRefused);

@@ -145,12 +145,9 @@ const allowedFilters = new Set([
   "thumbnail",
   "tpad",
   "framerate",
-  "tile",
   "palettegen",
   "paletteuse",
   "negate",
-  "loop",
-  "reverse",
   "color",
   "nullsrc",
   "testsrc",
@@ -180,11 +177,18 @@ const allowedFilters = new Set([
   "alimiter",
   "acompressor",
   "aselect",
-  "areverse",
-  "aloop",
   "anullsrc",
   "sine",
 ]);
+
+/**
+ * Filters that hold a whole stream (or as many frames as asked) in memory before they give
+ * anything back: a few seconds of a large picture take gigabytes. The app sends none of them.
+ */
+const wholeStreamFilters = new Set(["reverse", "areverse", "loop", "aloop", "tile"]);
+
+/** What an output file may be called: the kinds the app writes (videos, soundtracks, frames). */
+const outputExtensions = new Set(["mp4", "m4a", "flac", "wav", "aac", "jpg", "png"]);
 
 /** The `ass` filter's options, by name and by position (libavfilter's order). */
 const assOptionNames = ["filename", "original_size", "fontsdir", "alpha", "shaping"];
@@ -223,6 +227,10 @@ async function checkFilterGraph(graph: string, guard: FolderGuard): Promise<void
     throw error;
   }
   for (const filter of filters) {
+    if (wholeStreamFilters.has(filter.name))
+      throw new ArgumentsRefused(
+        `The filter ${filter.name} keeps a whole stream in memory and is not allowed`,
+      );
     if (!allowedFilters.has(filter.name))
       throw new ArgumentsRefused(`The filter ${filter.name} is not allowed`);
     if (filter.args === undefined) continue;
@@ -246,6 +254,11 @@ async function checkFilterGraph(graph: string, guard: FolderGuard): Promise<void
         if (assPathOptions.has(name))
           await checkPath(guard, plainFilePath(option.value, `ass ${name}`), `ass ${name}`);
       }
+    } else if (filter.name === "tpad") {
+      // Padding the end "for ever" (-1 frames) never ends the stream.
+      const stop = options.find((o) => o.key === "stop" || (o.key === undefined && o.position === 1));
+      if (stop !== undefined && Number(stop.value) < 0)
+        throw new ArgumentsRefused("tpad may only pad the end by a bounded number of frames");
     } else if (filter.name === "drawtext") {
       // Its file options (fontfile, textfile) come first by position, so only named ones are taken.
       for (const option of options) {
@@ -268,6 +281,8 @@ export async function checkTranscoderArguments(args: unknown, guard: FolderGuard
   if (args.some((a) => a.includes("\0"))) throw new ArgumentsRefused("An argument holds a NUL character");
   const out: string[] = [];
   let outputs = 0;
+  // The -f given since the last input or output: the null muxer writes no file.
+  let format: string | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg.length > 1 && arg.startsWith("-")) {
@@ -283,8 +298,10 @@ export async function checkTranscoderArguments(args: unknown, guard: FolderGuard
       if (name === "i") {
         await checkPath(guard, plainFilePath(value, "An input"), "An input");
         out.push(...inputLimits());
+        format = undefined;
       } else if (base === "f" && name === "f") {
         if (!allowedFormats.has(value)) throw new ArgumentsRefused(`The format ${value} is not allowed`);
+        format = value;
       } else if (filterOptions.has(base)) {
         await checkFilterGraph(value, guard);
       } else if (!valueOptions.has(base)) {
@@ -294,8 +311,15 @@ export async function checkTranscoderArguments(args: unknown, guard: FolderGuard
       i++;
       continue;
     }
-    // Anything else is an output file.
-    await checkPath(guard, plainFilePath(arg, "An output"), "An output");
+    // Anything else is an output file. Its name picks the muxer when no -f does, and some muxers
+    // (playlists, segments) write further files beside it: only the app's own kinds are written.
+    const path = plainFilePath(arg, "An output");
+    const extension = /\.([^./]+)$/.exec(path)?.[1]?.toLowerCase();
+    if (format !== "null" && (extension === undefined || !outputExtensions.has(extension))) {
+      throw new ArgumentsRefused(`An output must be a .${[...outputExtensions].join(", .")} file: ${arg}`);
+    }
+    format = undefined;
+    await checkPath(guard, path, "An output");
     out.push(arg);
     outputs++;
   }

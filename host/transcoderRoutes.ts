@@ -3,6 +3,7 @@ import type { TranscoderLogLevel } from "../platform/transcoder";
 import { hostRoutes, type LogCaptureEvent, type RunEvent } from "../platform/web/hostProtocol";
 import { type HostContext, RESPONDED, type Route } from "./hostContext";
 import { HttpError, textField } from "./httpJson";
+import { defaultRunLimits, openRunInputs, type RunLimits, runTimeLimitMs } from "./runInputs";
 import { planOutputs, settleOutputs } from "./runOutputs";
 import type { RunSlots } from "./runSlots";
 import { checkTranscoderArguments } from "./transcoderArguments";
@@ -23,14 +24,18 @@ function openEventStream(res: ServerResponse): (event: RunEvent | LogCaptureEven
 /** Seconds a page is asked to wait before it tries a refused run again. */
 const RETRY_AFTER_SECONDS = 5;
 
-export function transcoderRoutes(ctx: HostContext, slots: RunSlots): Route[] {
+export function transcoderRoutes(
+  ctx: HostContext,
+  slots: RunSlots,
+  limits: RunLimits = defaultRunLimits,
+): Route[] {
   const { transcoder } = ctx.platform;
   return [
     {
       method: "POST",
       path: hostRoutes.transcoderRun,
       async handle({ res, body }) {
-        const plan = planOutputs(await checkTranscoderArguments(body.args, ctx.guard));
+        const checked = await checkTranscoderArguments(body.args, ctx.guard);
         const release = slots.take();
         if (!release) {
           res.setHeader("Retry-After", String(RETRY_AFTER_SECONDS));
@@ -41,12 +46,25 @@ export function transcoderRoutes(ctx: HostContext, slots: RunSlots): Route[] {
               : `The host runs ${slots.limit} transcoder runs at once at most; try again once one has ended`,
           );
         }
+        let inputs: Awaited<ReturnType<typeof openRunInputs>> | undefined;
         try {
+          inputs = await openRunInputs(checked, ctx.guard);
+          const plan = planOutputs(inputs.args);
+          const timeLimitMs = await runTimeLimitMs(
+            inputs.args,
+            inputs,
+            transcoder.getMediaInformation,
+            limits,
+          );
           const send = openEventStream(res);
-          const { id, done } = transcoder.runInBackground(plan.args, {
-            onLog: (message) => send({ type: "log", message }),
-            onStatistics: (timeMs) => send({ type: "statistics", timeMs }),
-          });
+          const { id, done } = transcoder.runInBackground(
+            plan.args,
+            {
+              onLog: (message) => send({ type: "log", message }),
+              onStatistics: (timeMs) => send({ type: "statistics", timeMs }),
+            },
+            { dataBytes: limits.dataBytes, timeLimitMs, inputFds: inputs.fds },
+          );
           // A page that went away (reloaded, closed) will never hear of the run: it is cancelled, and
           // its partial output removed like any other cancelled run's.
           const pageGone = () => {
@@ -59,6 +77,7 @@ export function transcoderRoutes(ctx: HostContext, slots: RunSlots): Route[] {
           send({ type: "complete", result });
           res.end();
         } finally {
+          await inputs?.close();
           release();
         }
         return RESPONDED;
@@ -77,10 +96,13 @@ export function transcoderRoutes(ctx: HostContext, slots: RunSlots): Route[] {
       path: hostRoutes.transcoderMediaInformation,
       async handle({ body }) {
         const path = await ctx.guard.confine(textField(body, "path"));
+        const file = await ctx.guard.openFile(path);
         try {
-          return await transcoder.getMediaInformation(path);
+          return await transcoder.getMediaInformation(path, { fd: file.fd });
         } catch (error) {
           throw new HttpError(422, error instanceof Error ? error.message : String(error));
+        } finally {
+          await file.close();
         }
       },
     },

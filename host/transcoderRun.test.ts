@@ -11,6 +11,7 @@ import { createHostClient, type HostClient } from "../platform/web/hostClient";
 import { hostRoutes, TOKEN_HEADER } from "../platform/web/hostProtocol";
 import { createWebGallery } from "../platform/web/webGallery";
 import { createWebTranscoder } from "../platform/web/webTranscoder";
+import { pictureSize } from "../test/pictureSize";
 import { mountSmallDisk, type SmallDisk } from "../test/smallDisk";
 import { type RunningHost, startHost } from "./main";
 import { planOutputs } from "./runOutputs";
@@ -309,5 +310,149 @@ describe("a run whose page went away", () => {
     ]);
     expect(next.kind).toBe("success");
     expect(readdirSync(albumOf(host))).toEqual(["next.mp4"]);
+  });
+});
+
+describe("bounds of a page's run", () => {
+  let host: RunningHost;
+  let transcoder: Transcoder;
+  let clip: string;
+
+  beforeAll(async () => {
+    host = await startHost({
+      dataDir: join(dir, "bounded-host"),
+      port: 0,
+      webDir,
+      runtimeSettings: {},
+      maxConcurrentRuns: 4,
+      runLimits: { noLengthMs: 2000 },
+    });
+    transcoder = createWebTranscoder(createHostClient({ baseUrl: host.url, token: host.token }));
+    mkdirSync(albumOf(host), { recursive: true });
+    clip = join(host.context.platform.fileSystem.temporaryDirectory, "clip.mp4");
+    ffmpeg("-f", "lavfi", "-i", "testsrc=size=64x48:rate=10:duration=1", "-c:v", "libx264", clip);
+  });
+
+  afterAll(() => host?.close());
+
+  it("refuses what would hold a whole stream or write files beside its output, in words the page shows", async () => {
+    const album = albumOf(host);
+    for (const [args, why] of [
+      [["-filter_complex", "testsrc2=s=2048x2048:d=8,reverse", "-y", join(album, "r.mp4")], /whole stream/],
+      [["-i", clip, "-y", join(album, "album.mpd")], /must be a \.mp4/],
+      [["-i", clip, "-y", join(album, "live.m3u8")], /must be a \.mp4/],
+    ] as const) {
+      const res = await fetch(`${host.url}${hostRoutes.transcoderRun}`, {
+        method: "POST",
+        headers: { [TOKEN_HEADER]: host.token, "content-type": "application/json" },
+        body: JSON.stringify({ args }),
+      });
+      expect(res.status).toBe(403);
+      expect((await res.json()).error).toMatch(why);
+      expect(await transcoder.run([...args])).toMatchObject({
+        kind: "failed",
+        failStackTrace: expect.stringMatching(why),
+      });
+    }
+    expect(readdirSync(album)).toEqual([]);
+  });
+
+  it("stops a source of no length at the fixed bound, as a failed run that leaves nothing", async () => {
+    const started = Date.now();
+    const result = await transcoder.run([
+      ...["-filter_complex", "testsrc2=s=64x48", "-c:v", "libx264", "-preset:v", "ultrafast"],
+      ...["-y", join(albumOf(host), "endless.mp4")],
+    ]);
+    expect(result.kind).toBe("failed");
+    expect(result.failStackTrace).toMatch(/took longer than the 2 s its inputs allow/);
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(readdirSync(albumOf(host))).toEqual([]);
+    // An input of known length gets the floor, far more than it needs.
+    const copied = await transcoder.run(["-i", clip, "-c", "copy", "-y", join(albumOf(host), "copy.mp4")]);
+    expect(copied.kind).toBe("success");
+    rmSync(join(albumOf(host), "copy.mp4"));
+  }, 20_000);
+
+  it("reads the file it checked, however often a link to an outside file is swapped in under its name", async () => {
+    const tmp = host.context.platform.fileSystem.temporaryDirectory;
+    const outside = join(dir, "outside.mp4");
+    ffmpeg("-f", "lavfi", "-i", "testsrc=size=96x80:rate=10:duration=1", "-c:v", "libx264", outside);
+    const name = join(tmp, "swapped.mp4");
+    copyFileSync(clip, join(tmp, "inside.mp4"));
+    copyFileSync(clip, name);
+    // Another process links each of them in under the name in turn, as fast as it can: the name
+    // is always one or the other.
+    const swapper = spawn(
+      "python3",
+      [
+        "-c",
+        [
+          "import os, sys",
+          "name, inside, outside = sys.argv[1:4]",
+          "while True:",
+          "    for n, make in enumerate((os.symlink, os.link)):",
+          "        next = f'{name}.{n}'",
+          "        make(outside if n == 0 else inside, next)",
+          "        os.rename(next, name)",
+        ].join("\n"),
+        name,
+        join(tmp, "inside.mp4"),
+        outside,
+      ],
+      { stdio: "ignore" },
+    );
+    const sizes: string[] = [];
+    const refusals: string[] = [];
+    try {
+      // Rounds of as many runs as the host takes at once.
+      for (let round = 0; round < 6; round++) {
+        await Promise.all(
+          Array.from({ length: 4 }, async (_, n) => {
+            const out = join(tmp, `read-${round}-${n}.mp4`);
+            const result = await transcoder.run(["-i", name, "-c", "copy", "-y", out]);
+            if (result.kind === "success") sizes.push(pictureSize(out));
+            else refusals.push(result.failStackTrace);
+          }),
+        );
+      }
+    } finally {
+      swapper.kill("SIGKILL");
+    }
+    expect(sizes.length, refusals.join("\n")).toBeGreaterThan(0);
+    expect(sizes.filter((s) => s !== "64,48")).toEqual([]);
+    // What was not read was refused for the link, by the guard or by the opening.
+    expect(refusals.filter((r) => !/link|outside the app's folders/.test(r))).toEqual([]);
+  }, 60_000);
+});
+
+describe.skipIf(!mountSmallDisk.possible)("a thumbnail on a full disk", () => {
+  let host: RunningHost;
+  let disk: SmallDisk;
+
+  beforeAll(async () => {
+    const dataDir = join(dir, "full-cache-host");
+    disk = mountSmallDisk(join(dataDir, "cache"));
+    host = await hostFixture(dataDir);
+    const video = join(host.context.platform.fileSystem.temporaryDirectory, "clip.mp4");
+    ffmpeg("-f", "lavfi", "-i", "testsrc=size=640x480:rate=10:duration=1", "-c:v", "libx264", video);
+    disk.fill();
+  });
+
+  afterAll(async () => {
+    await host?.close();
+    disk?.unmount();
+  });
+
+  it("is answered 507, the disk's fault rather than the video's", async () => {
+    const res = await fetch(`${host.url}${hostRoutes.thumbnail}`, {
+      method: "POST",
+      headers: { [TOKEN_HEADER]: host.token, "content-type": "application/json" },
+      body: JSON.stringify({
+        videoUri: join(host.context.platform.fileSystem.temporaryDirectory, "clip.mp4"),
+        timeMs: 500,
+      }),
+    });
+    expect(res.status).toBe(507);
+    expect((await res.json()).error).toMatch(/thumbnail/);
   });
 });

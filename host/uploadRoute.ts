@@ -1,5 +1,6 @@
 import { logger } from "../core/logger";
 import { hostRoutes, type UploadAnswer } from "../platform/web/hostProtocol";
+import { openFilePath } from "./folderGuard";
 import type { HostContext, Route } from "./hostContext";
 import { HttpError, textField, textRecordField } from "./httpJson";
 import { namedFile } from "./namedFile";
@@ -39,13 +40,20 @@ export function uploadRoute(ctx: HostContext): Route {
       if (!Object.keys(headers).some((h) => h.toLowerCase() === "content-type")) {
         headers["Content-Type"] = DEFAULT_CONTENT_TYPE;
       }
+      // The bytes sent are the checked file's, read through its open file, not whatever has its name by then.
+      const opened = await ctx.guard.openFile(file);
       try {
-        const answer = await ctx.platform.http.uploadFile(target.href, file, { method, headers });
+        const answer = await ctx.platform.http.uploadFile(target.href, openFilePath(opened, file), {
+          method,
+          headers,
+        });
         return { status: answer.status, body: await answer.text() };
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         logger.warn(`Upload to ${target.origin} failed:`, message);
         throw new HttpError(502, `The upload failed: ${message}`);
+      } finally {
+        await opened.close();
       }
     },
   };

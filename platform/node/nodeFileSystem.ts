@@ -1,8 +1,9 @@
-import { mkdirSync } from "node:fs";
-import { copyFile, mkdir, open, readFile, rename, rm, stat, statfs, writeFile } from "node:fs/promises";
-import { basename, dirname, join, resolve } from "node:path";
+import { constants, mkdirSync } from "node:fs";
+import { copyFile, mkdir, open, readFile, rm, stat, statfs, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
 import type { FileInfo, FileSystem, StorageSpace } from "../fileSystem";
 import { resolveLocalPath } from "./localPath";
+import { replaceFile } from "./partialOutputs";
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -25,7 +26,11 @@ export function createNodeFileSystem(dataDir: string): FileSystem {
     ...folders,
 
     async copy(from, to) {
-      await copyFile(await resolveLocalPath(from), await resolveLocalPath(to));
+      const source = await resolveLocalPath(from);
+      // A new file renamed over the target: a second name of some other file there is replaced, not rewritten.
+      await replaceFile(await resolveLocalPath(to), (partial) =>
+        copyFile(source, partial, constants.COPYFILE_EXCL),
+      );
     },
 
     async stat(path): Promise<FileInfo> {
@@ -56,19 +61,10 @@ export function createNodeFileSystem(dataDir: string): FileSystem {
     },
 
     async writeText(path, text) {
-      const target = await resolveLocalPath(path);
       // Written beside the target and renamed over it, so a crash leaves the old file or the new one.
-      const partial = join(
-        dirname(target),
-        `.${basename(target)}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`,
+      await replaceFile(await resolveLocalPath(path), (partial) =>
+        writeFile(partial, text, { encoding: "utf8", flag: "wx" }),
       );
-      try {
-        await writeFile(partial, text, "utf8");
-        await rename(partial, target);
-      } catch (error) {
-        await rm(partial, { force: true });
-        throw error;
-      }
     },
 
     async readText(path) {

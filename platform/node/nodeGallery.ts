@@ -68,6 +68,17 @@ function isInside(folder: string, path: string): boolean {
 export function createNodeGallery(picturesDirectory: string, opts: NodeGalleryOptions = {}): Gallery {
   const pictures = resolve(picturesDirectory);
 
+  /**
+   * The folder of an album, when it is a folder of the pictures folder itself: a link there may
+   * lead anywhere, and what it leads to is no album.
+   */
+  async function albumFolder(title: string): Promise<string | undefined> {
+    if (!isPlainName(title)) return undefined;
+    const folder = join(pictures, title);
+    const info = await lstat(folder).catch(() => undefined);
+    return info?.isDirectory() ? folder : undefined;
+  }
+
   async function mediaFiles(folder: string, kinds: Set<string>[]): Promise<AlbumEntry[]> {
     const names = await readdir(folder);
     const entries: AlbumEntry[] = [];
@@ -148,20 +159,15 @@ export function createNodeGallery(picturesDirectory: string, opts: NodeGalleryOp
 
   return {
     async getAlbum(title) {
-      if (!isPlainName(title)) return null;
-      const folder = join(pictures, title);
-      const isFolder = await stat(folder).then(
-        (s) => s.isDirectory(),
-        () => false,
-      );
-      if (!isFolder) return null;
+      const folder = await albumFolder(title);
+      if (!folder) return null;
       const items = await mediaFiles(folder, [videoExtensions, pictureExtensions]);
       return { id: title, title, assetCount: items.length };
     },
 
     async getVideos(album: GalleryAlbum, options) {
-      if (!isPlainName(album.id)) return { assets: [] };
-      const folder = join(pictures, album.id);
+      const folder = await albumFolder(album.id);
+      if (!folder) return { assets: [] };
       const videos = await mediaFiles(folder, [videoExtensions]).catch(() => []);
       videos.sort((a, b) => b.mtimeMs - a.mtimeMs || a.name.localeCompare(b.name));
       const first = options?.first ?? DEFAULT_PAGE_SIZE;
@@ -175,6 +181,7 @@ export function createNodeGallery(picturesDirectory: string, opts: NodeGalleryOp
       const album = join(pictures, APP_ALBUM_TITLE);
       const real = await realpath(path).catch(() => undefined);
       if (!real) throw new NotAnAlbumFile(path, true);
+      if (!(await albumFolder(APP_ALBUM_TITLE))) throw new NotAnAlbumFile(path, false);
       const realAlbum = await realpath(album).catch(() => album);
       const info = await stat(real).catch(() => undefined);
       if (
@@ -194,7 +201,12 @@ export function createNodeGallery(picturesDirectory: string, opts: NodeGalleryOp
       if (!isPlainName(albumTitle) || !isPlainName(name) || isHidden(name)) {
         throw new NotAnAlbumFile(`${albumTitle}/${name}`, false);
       }
+      const folder = await albumFolder(albumTitle);
       const path = join(pictures, albumTitle, name);
+      if (!folder) {
+        const there = await lstat(join(pictures, albumTitle)).catch(() => undefined);
+        throw new NotAnAlbumFile(path, there === undefined);
+      }
       const info = await lstat(path).catch(() => undefined);
       if (!info) throw new NotAnAlbumFile(path, true);
       if (!info.isFile() || !videoExtensions.has(extname(name).toLowerCase()))

@@ -3,7 +3,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { countedProgram } from "../../test/countedProgram";
+import { pictureSize } from "../../test/pictureSize";
+import { writeLongEditList } from "./longEditList";
 import { createNodeThumbnails } from "./nodeThumbnails";
+import { peakMemoryOf } from "./peakMemory";
 
 let dir: string;
 let clip: string;
@@ -18,16 +22,6 @@ beforeAll(() => {
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function pictureSize(file: string): string {
-  return execFileSync(
-    "ffprobe",
-    ["-v", "error", "-show_entries", "stream=width,height", "-of", "csv=p=0", file],
-    {
-      encoding: "utf8",
-    },
-  ).trim();
-}
 
 describe("nodeThumbnails", () => {
   const thumbnails = () => createNodeThumbnails(join(dir, "cache"));
@@ -63,5 +57,31 @@ describe("nodeThumbnails", () => {
         /thumbnail/,
       );
     }
+  });
+});
+
+describe("the cost of a thumbnail", () => {
+  it("is small for a MOV of a huge edit list", async () => {
+    const source = join(dir, "short.mov");
+    execFileSync("ffmpeg", [
+      ...["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "lavfi"],
+      ...["-i", "color=c=gray:s=16x16:r=30:d=10", "-c:v", "libx264", "-f", "mov", source],
+    ]);
+    const edited = join(dir, "edited.mov");
+    writeLongEditList(source, edited, 300_000);
+    const ffmpeg = peakMemoryOf("ffmpeg", dir);
+    const { uri } = await createNodeThumbnails(join(dir, "cache"), {
+      ffmpegPath: ffmpeg.program,
+    }).getThumbnail(edited, 1000);
+    expect(pictureSize(uri.slice("file://".length))).toBe("16,16");
+    // Read with its edit list, FFmpeg takes about 2.2 GB for this 3.6 MB file.
+    expect(Math.max(...ffmpeg.peaks())).toBeLessThan(300 * 1024 ** 2);
+  });
+
+  it("is paid by a few at a time, however many are asked at once", async () => {
+    const ffmpeg = countedProgram(dir, "ffmpeg");
+    const maker = createNodeThumbnails(join(dir, "cache"), { ffmpegPath: ffmpeg.path, atOnce: 2 });
+    await Promise.all(Array.from({ length: 6 }, () => maker.getThumbnail(clip, 1000)));
+    expect(ffmpeg.mostAtOnce()).toBe(2);
   });
 });

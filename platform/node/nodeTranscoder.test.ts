@@ -15,9 +15,12 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { countedProgram } from "../../test/countedProgram";
 import { mountSmallDisk } from "../../test/smallDisk";
 import type { RunResult } from "../transcoder";
+import { writeLongEditList } from "./longEditList";
 import { createNodeTranscoder } from "./nodeTranscoder";
+import { peakMemoryOf } from "./peakMemory";
 
 const fontsDir = resolve(__dirname, "../../assets/fonts");
 const W = 320;
@@ -546,5 +549,65 @@ describe.skipIf(!mountSmallDisk.possible)("a full disk", () => {
     } finally {
       disk.unmount();
     }
+  });
+});
+
+describe("bounds of a run", () => {
+  it("stops a run at its memory bound, and one past its time, each failing with a text that says so", async () => {
+    const transcoder = createNodeTranscoder();
+    const out = join(dir, "bounded.mp4");
+    const encode = ["-c:v", "libx264", "-preset", "ultrafast", "-y", out];
+    // Eight seconds of 2048x2048 pictures held whole take about 1.8 GB.
+    const greedy = await transcoder.runInBackground(
+      ["-filter_complex", "testsrc2=s=2048x2048:d=8,reverse", ...encode],
+      {},
+      { dataBytes: 512 * 1024 ** 2 },
+    ).done;
+    expect(greedy.kind).toBe("failed");
+    expect(greedy.failStackTrace).toMatch(/ran out of the 512 MB of memory a run may take$/);
+
+    const started = Date.now();
+    const endless = await transcoder.runInBackground(
+      ["-filter_complex", "testsrc2=s=64x48", ...encode],
+      {},
+      { timeLimitMs: 1000 },
+    ).done;
+    expect(endless).toMatchObject({ kind: "failed", returnCode: 1 });
+    expect(endless.failStackTrace).toMatch(/took longer than the 1 s its inputs allow$/);
+    expect(Date.now() - started).toBeLessThan(5000);
+    // Later runs are not bounded by an earlier one's limits.
+    const plain = await transcoder.run(["-filter_complex", "testsrc2=s=64x48:d=0.2", ...encode]);
+    expect(plain.kind).toBe("success");
+  }, 30_000);
+
+  it("reads a MOV of a huge edit list in little memory, and keeps a normal video's edit lists", async () => {
+    const source = join(dir, "short.mov");
+    ffmpeg("-f", "lavfi", "-i", "color=c=gray:s=16x16:r=30:d=10", "-c:v", "libx264", "-f", "mov", source);
+    const edited = join(dir, "edited.mov");
+    writeLongEditList(source, edited, 300_000);
+    const probe = peakMemoryOf("ffprobe", dir);
+    const transcoder = createNodeTranscoder({ ffprobePath: probe.program });
+    const info = await transcoder.getMediaInformation(edited);
+    expect(Number(info.streams[0]?.duration)).toBeCloseTo(10, 0);
+    // Read with its edit list, FFmpeg takes about 2.2 GB for this 3.6 MB file.
+    expect(probe.peaks()[0]).toBeLessThan(300 * 1024 ** 2);
+
+    // B-frames and AAC: the edit lists put picture and sound at the same start.
+    const phone = join(dir, "phone.mp4");
+    ffmpeg(
+      ...["-f", "lavfi", "-i", "testsrc=s=160x120:r=30:d=1", "-f", "lavfi", "-i", "sine=d=1"],
+      ...["-c:v", "libx264", "-bf", "2", "-c:a", "aac", "-shortest", phone],
+    );
+    const starts = (await transcoder.getMediaInformation(phone)).streams.map(
+      (s) => (s as { start_time?: string }).start_time,
+    );
+    expect(starts).toEqual(["0.000000", "0.000000"]);
+  });
+
+  it("takes the media checks asked at once in turns", async () => {
+    const ffprobe = countedProgram(dir, "ffprobe");
+    const transcoder = createNodeTranscoder({ ffprobePath: ffprobe.path, probesAtOnce: 2 });
+    await Promise.all(Array.from({ length: 6 }, () => transcoder.getMediaInformation(clip)));
+    expect(ffprobe.mostAtOnce()).toBe(2);
   });
 });

@@ -16,10 +16,12 @@ import {
   type TranscoderLogLevel,
 } from "../transcoder";
 import { callHandlerSafely } from "../transcoderHandler";
+import { editListOptions } from "./editLists";
 import { buildFontConfig } from "./fontConfig";
 import { LineSplitter } from "./lineSplitter";
 import { resolveLocalPath } from "./localPath";
 import { parseProbeJson } from "./mediaInformation";
+import { createTaskQueue } from "./taskQueue";
 
 export interface NodeTranscoderOptions {
   ffmpegPath?: string;
@@ -28,6 +30,28 @@ export interface NodeTranscoderOptions {
   fontConfigDir?: string;
   /** How long a cancelled run may take to stop after SIGTERM before it is killed. */
   cancelGraceMs?: number;
+  /** Media checks at once; more wait their turn. */
+  probesAtOnce?: number;
+}
+
+/** Bounds of one run, on top of the app's own argument list. */
+interface RunBounds {
+  /** Most bytes of data the FFmpeg process may take; past it FFmpeg fails to allocate and stops. */
+  dataBytes?: number;
+  /** The run is stopped and fails once it has taken this long. */
+  timeLimitMs?: number;
+  /** Open files the run reads as /dev/fd/3, /dev/fd/4, … */
+  inputFds?: readonly number[];
+}
+
+/** A media check reads a file's head and index: this is far more than any video's needs. */
+const PROBE_DATA_BYTES = 1024 ** 3;
+const PROBE_TIME_MS = 60_000;
+const OUT_OF_MEMORY = /Cannot allocate memory|malloc of size \d+ failed/;
+
+/** The name an FFmpeg child reads the n-th open file handed to it by. */
+export function handedInputPath(index: number): string {
+  return `file:/dev/fd/${3 + index}`;
 }
 
 /** Stderr lines kept for the failure text. */
@@ -36,19 +60,27 @@ const FAILURE_TAIL_LINES = 30;
 const RETURN_CODE_NOT_STARTED = 1;
 /** Return code of a run that FFmpeg called a success although a write failed for want of space. */
 const RETURN_CODE_NO_SPACE = 1;
+/** Return code of a run stopped for taking longer than its bound. */
+const RETURN_CODE_TOO_LONG = 1;
 const NO_SPACE = /No space left on device/;
 
 interface ActiveRun {
   id: number;
   child: ChildProcess;
   cancelled: boolean;
+  /** Set when the run was stopped for taking longer than its bound. */
+  timedOut: boolean;
   killTimer?: NodeJS.Timeout;
+  timeLimit?: NodeJS.Timeout;
 }
 
 /** The transcoder of this computer, which can also stop one run (the host's, whose page went away). */
 export interface NodeTranscoder extends Transcoder {
   /** The run ends with the cancelled outcome; a run that has ended already is left as it was. */
   cancel(id: number): void;
+  runInBackground(args: string[], handlers: BackgroundRunHandlers, bounds?: RunBounds): RunHandle;
+  /** With `fd`, the open file is what is read; the location only names it in messages. */
+  getMediaInformation(location: string, opened?: { fd: number }): Promise<MediaInformation>;
 }
 
 /** The Transcoder on the machine's own `ffmpeg` and `ffprobe` programs. */
@@ -56,6 +88,7 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): NodeTran
   const ffmpegPath = opts.ffmpegPath ?? "ffmpeg";
   const ffprobePath = opts.ffprobePath ?? "ffprobe";
   const cancelGraceMs = opts.cancelGraceMs ?? 3000;
+  const probes = createTaskQueue(opts.probesAtOnce ?? 2);
   const active = new Set<ActiveRun>();
   let logCapture: ((message: string) => void) | undefined;
   let logLevel: TranscoderLogLevel = "warning";
@@ -67,7 +100,11 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): NodeTran
     return fontConfigFile ? { ...process.env, FONTCONFIG_FILE: fontConfigFile } : process.env;
   }
 
-  function runInBackground(args: string[], handlers: BackgroundRunHandlers): RunHandle {
+  function runInBackground(
+    args: string[],
+    handlers: BackgroundRunHandlers,
+    bounds: RunBounds = {},
+  ): RunHandle {
     const id = nextId++;
     // Our options lead so that the app's list, which follows, has the last word; each of its
     // inputs is held to a plain file of a known container.
@@ -81,9 +118,21 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): NodeTran
       "-nostats",
       ...withInputLimits(args),
     ];
-    const child = spawnTied(ffmpegPath, fullArgs, { stdio: ["ignore", "pipe", "pipe"], env: runEnv() });
-    const run: ActiveRun = { id, child, cancelled: false };
+    const child = spawnTied(
+      ffmpegPath,
+      fullArgs,
+      { stdio: ["ignore", "pipe", "pipe"], env: runEnv() },
+      { dataBytes: bounds.dataBytes, extraFds: bounds.inputFds },
+    );
+    const run: ActiveRun = { id, child, cancelled: false, timedOut: false };
     active.add(run);
+    if (bounds.timeLimitMs !== undefined) {
+      run.timeLimit = setTimeout(() => {
+        run.timedOut = true;
+        stop(run);
+      }, bounds.timeLimitMs);
+      run.timeLimit.unref();
+    }
 
     // The whole log is kept as its lines and joined once at the end.
     const messages: string[] = [];
@@ -132,10 +181,20 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): NodeTran
         for (const line of stderrLines.flush()) onStderrLine(line);
         for (const line of progressLines.flush()) onProgressLine(line);
         if (run.killTimer) clearTimeout(run.killTimer);
+        if (run.timeLimit) clearTimeout(run.timeLimit);
         active.delete(run);
         const output = messages.join("");
         let result: RunResult;
-        if (run.cancelled) {
+        if (run.timedOut) {
+          const seconds = Math.round((bounds.timeLimitMs ?? 0) / 1000);
+          const ending = `ffmpeg was stopped: the run took longer than the ${seconds} s its inputs allow`;
+          result = {
+            returnCode: RETURN_CODE_TOO_LONG,
+            kind: "failed",
+            failStackTrace: [...tail, ending].join("\n"),
+            output,
+          };
+        } else if (run.cancelled) {
           result = { returnCode: RETURN_CODE_CANCEL, kind: "cancelled", failStackTrace: "", output };
         } else if (startError && child.pid === undefined) {
           result = {
@@ -157,7 +216,12 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): NodeTran
           };
         } else {
           const returnCode = code ?? 128 + (signal ? (osConstants.signals[signal] ?? 0) : 0);
-          const ending = signal ? `ffmpeg ended by ${signal}` : `ffmpeg exited with code ${returnCode}`;
+          const ending =
+            bounds.dataBytes !== undefined && OUT_OF_MEMORY.test(output)
+              ? `ffmpeg ran out of the ${Math.round(bounds.dataBytes / 1024 ** 2)} MB of memory a run may take`
+              : signal
+                ? `ffmpeg ended by ${signal}`
+                : `ffmpeg exited with code ${returnCode}`;
           result = { returnCode, kind: "failed", failStackTrace: [...tail, ending].join("\n"), output };
         }
         callHandlerSafely(handlers.onComplete, result);
@@ -186,12 +250,22 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): NodeTran
     for (const run of active) if (run.id === id) stop(run);
   }
 
-  async function getMediaInformation(location: string): Promise<MediaInformation> {
+  async function getMediaInformation(location: string, opened?: { fd: number }): Promise<MediaInformation> {
     const path = await resolveLocalPath(location);
+    return probes.run(() => probe(path, opened));
+  }
+
+  async function probe(path: string, opened: { fd: number } | undefined): Promise<MediaInformation> {
     // The "file:" protocol keeps a location from being read as an option or a network address.
     const args = [
-      ...["-v", "error", ...inputLimits()],
-      ...["-print_format", "json", "-show_format", "-show_streams", `file:${path}`],
+      ...["-v", "error", ...inputLimits(), ...(await editListOptions(opened?.fd ?? path))],
+      ...[
+        "-print_format",
+        "json",
+        "-show_format",
+        "-show_streams",
+        opened ? handedInputPath(0) : `file:${path}`,
+      ],
     ];
     const { code, stdout, stderr, error } = await new Promise<{
       code: number | null;
@@ -199,7 +273,14 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): NodeTran
       stderr: string;
       error?: Error;
     }>((resolveProbe) => {
-      const child = spawnTied(ffprobePath, args, { stdio: ["ignore", "pipe", "pipe"] });
+      const child = spawnTied(
+        ffprobePath,
+        args,
+        { stdio: ["ignore", "pipe", "pipe"] },
+        { dataBytes: PROBE_DATA_BYTES, extraFds: opened ? [opened.fd] : [] },
+      );
+      const timeLimit = setTimeout(() => child.kill("SIGKILL"), PROBE_TIME_MS);
+      timeLimit.unref();
       const out: string[] = [];
       const err: string[] = [];
       const errLines = new LineSplitter();
@@ -218,13 +299,17 @@ export function createNodeTranscoder(opts: NodeTranscoderOptions = {}): NodeTran
         startError = e;
       });
       child.on("close", (exitCode) => {
+        clearTimeout(timeLimit);
         for (const line of errLines.flush()) onLine(line);
         resolveProbe({ code: exitCode, stdout: out.join(""), stderr: err.join("\n"), error: startError });
       });
     });
     if (error) throw new Error(`${ffprobePath} could not be started: ${error.message}`);
     if (code !== 0) throw new Error(`Cannot read media information of ${path}: ${stderr.trim()}`);
-    return parseProbeJson(stdout);
+    const info = parseProbeJson(stdout);
+    // The answer names the file asked about, not the number it was read by.
+    if (opened && info.format) info.format.filename = path;
+    return info;
   }
 
   async function setFontDirectory(folder: string): Promise<void> {

@@ -45,6 +45,30 @@ export function isPartialName(name: string): boolean {
   return PARTIAL_NAME.test(name);
 }
 
+/** A name the file system can't take, said as such (the code stays for the caller's status). */
+function nameTooLong(path: string): Error {
+  return Object.assign(new Error(`The name is too long for the file system: ${basename(path)}`), {
+    code: "ENAMETOOLONG",
+  });
+}
+
+/**
+ * Writes a file whole under a fresh partial name beside `target` (`fill` creates it) and renames
+ * it over `target`. What was at the name (a link, a second name of another file) is replaced,
+ * never written through, and a write cut short leaves the old file or none.
+ */
+export async function replaceFile(target: string, fill: (partial: string) => Promise<void>): Promise<void> {
+  const partial = partialPathFor(target);
+  try {
+    await fill(partial);
+    await rename(partial, target);
+  } catch (error) {
+    await discardPartial(partial);
+    if ((error as NodeJS.ErrnoException).code === "ENAMETOOLONG") throw nameTooLong(target);
+    throw error;
+  }
+}
+
 /** Removes a partial file; one that is not there is fine. */
 export async function discardPartial(partial: string): Promise<void> {
   await rm(partial, { force: true });
