@@ -10,19 +10,13 @@ import { join } from "node:path";
 import { createCloudServer } from "../cloud/server";
 import { loadCloudSettings } from "../cloud/settings";
 import { setLogSink } from "../core/logger";
+import { flag } from "./benchFlags";
 
 interface Case {
   name: string;
   url: (i: number) => string;
   init?: (i: number) => RequestInit;
   expect: number;
-}
-
-function flag(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive whole number`);
-  return value;
 }
 
 const requests = flag("--requests", 5000);
@@ -58,6 +52,9 @@ async function main(): Promise<void> {
     LUMACUE_DATA_DIR: dataDir,
     LUMACUE_CLOUD_HOST: "127.0.0.1",
     LUMACUE_CLOUD_PORT: "0",
+    // Thousands of reports from one device are the load here; the rate is still checked on each.
+    LUMACUE_CLOUD_REPORTS_PER_DEVICE: "1000000000",
+    LUMACUE_CLOUD_REPORTS_PER_ADDRESS: "1000000000",
   });
   const server = createCloudServer(settings, { speech: [] });
   server.app.get("/bench/baseline", async () => ({ ok: true }));

@@ -6,26 +6,21 @@
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { createApertiumEngine } from "../cloud/engines/apertium";
 import { createCloudServer } from "../cloud/server";
 import { loadCloudSettings } from "../cloud/settings";
 import { setLogSink } from "../core/logger";
 import { requestTranslation, translationRequestBody } from "../editor/translationRequest";
 import { fetchHttpClient } from "../platform/http";
-
-function flag(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a positive whole number`);
-  return value;
-}
+import { flag } from "./benchFlags";
 
 const count = flag("--sentences", 200);
 const rounds = flag("--rounds", 5);
 
 /** Sentences as a talk's subtitles read: varied, ordinary English, a few words each. */
-function sentences(n: number): string[] {
+export function sentences(n: number): string[] {
   const who = ["We", "The team", "My friend", "Our teacher", "Everyone here", "The new manager", "They"];
   const did = ["talked about", "looked at", "wrote down", "asked about", "finished", "started", "liked"];
   const what = [
@@ -45,12 +40,12 @@ function sentences(n: number): string[] {
   });
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
+export async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await work();
   return (performance.now() - started) / 1000;
@@ -100,8 +95,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  setLogSink(undefined);
-  console.error(error);
-  process.exitCode = 1;
-});
+// Only when run: the bounds' benchmark borrows its sentences.
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((error: unknown) => {
+    setLogSink(undefined);
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

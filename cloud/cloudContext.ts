@@ -1,5 +1,6 @@
 import type { BucketStore } from "./bucketStore";
 import type { EngineCatalog } from "./engineCatalog";
+import type { RateLimiter } from "./rateLimiter";
 import type { RecordStore } from "./recordStore";
 import type { CloudSettings } from "./settings";
 import type { WorkLimiter } from "./workLimiter";
@@ -13,6 +14,8 @@ export interface CloudContext {
   uploads: WorkLimiter;
   transcriptions: WorkLimiter;
   translations: WorkLimiter;
+  /** Reports a minute, per device and per address. */
+  reportRates: { devices: RateLimiter; addresses: RateLimiter };
   /** The cloud's scratch folder, emptied at each start: engines' temporary files go here. */
   workDir: string;
   /** Base address of the service as clients reach it, ending in "/". */

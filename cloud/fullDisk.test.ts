@@ -88,6 +88,22 @@ describe.skipIf(!mountSmallDisk.possible)("a full disk", () => {
     expect(words.length).toBeGreaterThan(3);
   });
 
+  it("a report that can't be stored answers 507 with the reason", async () => {
+    const res = await fetch(`${cloud.url}fatalError/`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      // More than the database's log has room for from earlier writes.
+      body: JSON.stringify({
+        error: "It failed",
+        device_id: "d",
+        lastCommandOutput: "x".repeat(200_000),
+        app_version: "1",
+      }),
+    });
+    expect(res.status).toBe(507);
+    expect(((await res.json()) as { message: string }).message).toBe(OUT_OF_SPACE_MESSAGE);
+  });
+
   it("a translation, whose input goes through a file, answers 507", async () => {
     const res = await fetch(`${cloud.url}getTranslationFromText`, {
       method: "POST",

@@ -6,5 +6,6 @@ export const OUT_OF_SPACE_MESSAGE = "The service is out of storage space; try ag
 
 export function isOutOfSpace(err: unknown): boolean {
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
-  return code === "ENOSPC" || code === "EDQUOT";
+  // SQLite says it its own way (better-sqlite3 carries SQLite's code).
+  return code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL";
 }

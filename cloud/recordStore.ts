@@ -84,18 +84,60 @@ interface BurnedRow {
   file_id: string;
 }
 
+/** The tables of reports and the columns whose bytes count against the store's limit. */
+const TABLES = {
+  fatal_errors: ["received_at", "device_id", "app_version", "error_json", "last_command_output"],
+  help_requests: [
+    "received_at",
+    "device_id",
+    "app_version",
+    "help_description",
+    "help_email",
+    "last_command_output",
+  ],
+  burned_videos: ["received_at", "device_id", "app_version", "file_id"],
+} as const;
+type Table = keyof typeof TABLES;
+
+/** What SQLite spends on a row beyond its texts (header, id, index entry), roughly. */
+const ROW_OVERHEAD = 64;
+
+function sizeSql(table: Table): string {
+  return `${TABLES[table].map((c) => `length(CAST(${c} AS BLOB))`).join(" + ")} + ${ROW_OVERHEAD}`;
+}
+
+function rowBytes(values: readonly string[]): number {
+  let bytes = ROW_OVERHEAD;
+  for (const v of values) bytes += Buffer.byteLength(v, "utf8");
+  return bytes;
+}
+
 export class RecordStore {
   private readonly db: Database.Database;
   private readonly insertFatal: Database.Statement;
   private readonly insertHelp: Database.Statement;
   private readonly insertBurned: Database.Statement;
+  private readonly oldest: Record<Table, Database.Statement>;
+  private readonly remove: Record<Table, Database.Statement>;
+  /** Bytes of the stored reports as `sizeSql` counts them. */
+  private storedBytes = 0;
+  private readonly inserting: (insert: Database.Statement, values: string[]) => void;
 
-  constructor(path: string) {
+  /**
+   * `limitBytes` bounds what the reports take: past it the oldest reports, whatever their kind,
+   * go to make room, so a flood costs old reports, never the disk.
+   */
+  constructor(
+    path: string,
+    private readonly limitBytes = Number.POSITIVE_INFINITY,
+  ) {
     this.db = new Database(path);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("busy_timeout = 5000");
     // WAL with NORMAL survives a crash of the service; only a power cut can cost the last reports.
     this.db.pragma("synchronous = NORMAL");
+    // The log is reused after each checkpoint; this also gives back what a burst made it grow by.
+    this.db.pragma(`journal_size_limit = ${8 * 1024 * 1024}`);
     this.db.exec(SCHEMA);
     this.insertFatal = this.db.prepare(
       "INSERT INTO fatal_errors (received_at, device_id, app_version, error_json, last_command_output) VALUES (?, ?, ?, ?, ?)",
@@ -106,31 +148,92 @@ export class RecordStore {
     this.insertBurned = this.db.prepare(
       "INSERT INTO burned_videos (received_at, device_id, app_version, file_id) VALUES (?, ?, ?, ?)",
     );
+    const tables = Object.keys(TABLES) as Table[];
+    const each = (make: (t: Table) => string) =>
+      Object.fromEntries(tables.map((t) => [t, this.db.prepare(make(t))])) as Record<
+        Table,
+        Database.Statement
+      >;
+    this.oldest = each(
+      (t) => `SELECT id, received_at AS at, ${sizeSql(t)} AS bytes FROM ${t} ORDER BY id LIMIT 1`,
+    );
+    this.remove = each((t) => `DELETE FROM ${t} WHERE id = ?`);
+    this.storedBytes = this.countBytes();
+    this.inserting = this.db.transaction((insert: Database.Statement, values: string[]) => {
+      insert.run(...values);
+      this.storedBytes += rowBytes(values);
+      this.makeRoom();
+    });
+  }
+
+  private countBytes(): number {
+    let bytes = 0;
+    for (const t of Object.keys(TABLES) as Table[]) {
+      const row = this.db.prepare(`SELECT coalesce(sum(${sizeSql(t)}), 0) AS bytes FROM ${t}`).get();
+      bytes += (row as { bytes: number }).bytes;
+    }
+    return bytes;
+  }
+
+  private add(insert: Database.Statement, values: string[]): void {
+    try {
+      this.inserting(insert, values);
+    } catch (err) {
+      // The transaction was rolled back, and with it what the count had taken in.
+      this.storedBytes = this.countBytes();
+      throw err;
+    }
+  }
+
+  /** Bytes the stored reports take, as the limit counts them. */
+  get bytes(): number {
+    return this.storedBytes;
+  }
+
+  /** Removes the oldest reports until the rest fit the limit. */
+  private makeRoom(): void {
+    type Head = { id: number; at: string; bytes: number };
+    const heads = new Map<Table, Head | undefined>();
+    const headOf = (t: Table) => {
+      if (!heads.has(t)) heads.set(t, this.oldest[t].get() as Head | undefined);
+      return heads.get(t);
+    };
+    while (this.storedBytes > this.limitBytes) {
+      let first: [Table, Head] | undefined;
+      for (const t of Object.keys(TABLES) as Table[]) {
+        const head = headOf(t);
+        if (head && (!first || head.at < first[1].at)) first = [t, head];
+      }
+      if (!first) return;
+      this.remove[first[0]].run(first[1].id);
+      this.storedBytes -= first[1].bytes;
+      heads.delete(first[0]);
+    }
   }
 
   addFatalError(r: FatalErrorReport, at: Date): void {
-    this.insertFatal.run(
+    this.add(this.insertFatal, [
       at.toISOString(),
       r.device_id,
       r.app_version,
       JSON.stringify(r.error),
       r.lastCommandOutput,
-    );
+    ]);
   }
 
   addHelpRequest(r: HelpRequest, at: Date): void {
-    this.insertHelp.run(
+    this.add(this.insertHelp, [
       at.toISOString(),
       r.device_id,
       r.app_version,
       r.helpDescription,
       r.helpEmail,
       r.lastCommandOutput,
-    );
+    ]);
   }
 
   addBurnedVideo(r: BurnedVideo, at: Date): void {
-    this.insertBurned.run(at.toISOString(), r.device_id, r.app_version, r.file_id);
+    this.add(this.insertBurned, [at.toISOString(), r.device_id, r.app_version, r.file_id]);
   }
 
   fatalErrors(): Stored<FatalErrorReport>[] {

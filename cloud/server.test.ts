@@ -128,22 +128,57 @@ describe("the cloud server", () => {
 });
 
 describe("requests from the browser build", () => {
-  it("answers a preflight and lets any origin read the JSON routes, but not storage uploads", async () => {
+  const page = "http://127.0.0.1:9999";
+  const elsewhere = "http://127.0.0.1:9998";
+
+  it("answers the app's page with CORS headers for its own origin, but not storage uploads", async () => {
+    cloud.server.allowOrigin(`${page}/?token=abc`);
     const pre = await fetch(`${cloud.url}helpFeedback/`, {
       method: "OPTIONS",
       headers: {
-        Origin: "http://127.0.0.1:9999",
+        Origin: page,
         "Access-Control-Request-Method": "POST",
         "Access-Control-Request-Headers": "content-type",
       },
     });
     expect(pre.status).toBe(204);
-    expect(pre.headers.get("access-control-allow-origin")).toBe("*");
+    expect(pre.headers.get("access-control-allow-origin")).toBe(page);
     expect(pre.headers.get("access-control-allow-headers")).toMatch(/Content-Type/);
+    expect(pre.headers.get("vary")).toMatch(/Origin/);
 
-    const res = await fetch(`${cloud.url}health`, { headers: { Origin: "http://127.0.0.1:9999" } });
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
-    const put = await fetch(`${cloud.url}nowhere`, { method: "PUT", headers: { Origin: "http://x" } });
+    const res = await fetch(`${cloud.url}health`, { headers: { Origin: page } });
+    expect(res.headers.get("access-control-allow-origin")).toBe(page);
+    expect(res.headers.get("access-control-expose-headers")).toBe("X-Heard-Language");
+    const put = await fetch(`${cloud.url}nowhere`, { method: "PUT", headers: { Origin: page } });
     expect(put.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
+  it.each([elsewhere, "null", "http://localhost:9999"])(
+    "refuses a page of %s with 403 and no CORS headers",
+    async (origin) => {
+      for (const init of <RequestInit[]>[
+        { method: "OPTIONS", headers: { Origin: origin, "Access-Control-Request-Method": "POST" } },
+        { method: "GET", headers: { Origin: origin } },
+        // What a form on another page can send without asking first.
+        { method: "POST", headers: { Origin: origin, "Content-Type": "text/plain" }, body: "{}" },
+      ]) {
+        const res = await fetch(`${cloud.url}health`, init);
+        expect(res.status).toBe(403);
+        expect(res.headers.get("access-control-allow-origin")).toBeNull();
+        expect(((await res.json()) as { message: string }).message).toBe(
+          `Requests from ${origin} are not accepted`,
+        );
+      }
+    },
+  );
+
+  it("serves callers that send no Origin, as the phone's app and the host do", async () => {
+    const res = await fetch(`${cloud.url}logAppVideoBurned/`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ device_id: "d", file_id: "f", app_version: "1" }),
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
   });
 });

@@ -13,10 +13,12 @@ import { createApertiumEngine } from "./engines/apertium";
 import { createPocketsphinxEngine } from "./engines/pocketsphinx";
 import { createWhisperEngine } from "./engines/whisper";
 import { registerHealthRoute } from "./healthRoute";
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./outOfSpace";
+import { RateLimiter } from "./rateLimiter";
 import { RecordStore } from "./recordStore";
 import { errorBody, replyError } from "./replyError";
 import { registerReportRoutes } from "./reportRoutes";
-import type { CloudSettings } from "./settings";
+import { type CloudSettings, originOf } from "./settings";
 import { registerSignedUrlRoute } from "./signedUrlRoute";
 import { registerStorageRoute } from "./storageRoute";
 import { HEARD_LANGUAGE_HEADER, registerTranscriptionRoute } from "./transcriptionRoute";
@@ -30,6 +32,8 @@ export interface CloudServer {
   close(): Promise<void>;
   /** Engines as found at start; filled once the app is ready. */
   catalog: EngineCatalog;
+  /** Lets pages of this address's origin call the service (a host started after the cloud). */
+  allowOrigin(address: string): void;
 }
 
 export interface CloudServerOptions {
@@ -78,18 +82,23 @@ export function createCloudServer(
   const workDir = join(settings.cloudDir, "tmp");
   let listening: string | undefined;
   const catalog = new EngineCatalog(engines);
+  const now = options.now ?? Date.now;
   const ctx: CloudContext = {
     settings,
     buckets: new BucketStore(join(settings.cloudDir, "buckets"), bucketNames(settings.bucketPrefix)),
-    records: new RecordStore(join(settings.cloudDir, "records.db")),
+    records: new RecordStore(join(settings.cloudDir, "records.db"), settings.reportStoreLimitBytes),
     catalog,
     uploads: new WorkLimiter(settings.uploadConcurrency, 0),
     transcriptions: new WorkLimiter(settings.transcriptionConcurrency, settings.transcriptionQueueLimit),
     translations: new WorkLimiter(settings.translationConcurrency, settings.translationQueueLimit),
+    reportRates: {
+      devices: new RateLimiter(settings.reportsPerDevice, now),
+      addresses: new RateLimiter(settings.reportsPerAddress, now),
+    },
     workDir,
     baseUrl: () =>
       settings.publicUrl ?? `${listening ?? `http://${urlHost(settings.host)}:${settings.port}`}/`,
-    now: options.now ?? Date.now,
+    now,
   };
 
   app.addHook("onReady", async () => {
@@ -102,6 +111,10 @@ export function createCloudServer(
 
   app.setErrorHandler<FastifyError>((err, request, reply) => {
     const status = typeof err.statusCode === "number" && err.statusCode >= 400 ? err.statusCode : 500;
+    if (isOutOfSpace(err)) {
+      logger.error(`${request.method} ${pathOf(request.url)} failed:`, err);
+      return replyError(reply, OUT_OF_SPACE_STATUS, OUT_OF_SPACE_MESSAGE);
+    }
     if (status >= 500) {
       logger.error(`${request.method} ${pathOf(request.url)} failed:`, err);
       return replyError(reply, status, "The service failed to handle the request");
@@ -118,13 +131,18 @@ export function createCloudServer(
     if (reply.statusCode >= 400) logger.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode}`);
   });
 
-  // The browser build calls the service from the host's origin. The routes are a public API that
-  // carries no cookies, so any origin may read answers; storage uploads come from the host, not a page.
+  // The browser build calls the service from the host's page; no other page may, so a page
+  // elsewhere can neither read answers nor post reports. A phone's app and the host send no Origin.
+  // Storage uploads come from the host, never a page, so they get no CORS headers.
+  const origins = new Set(settings.allowedOrigins);
   app.addHook("onRequest", async (request, reply) => {
-    if (request.headers.origin && request.method !== "PUT") {
-      reply.header("Access-Control-Allow-Origin", "*");
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    reply.header("Vary", "Origin");
+    if (!origins.has(origin)) return replyError(reply, 403, `Requests from ${origin} are not accepted`);
+    if (request.method !== "PUT") {
+      reply.header("Access-Control-Allow-Origin", origin);
       reply.header("Access-Control-Expose-Headers", HEARD_LANGUAGE_HEADER);
-      reply.header("Vary", "Origin");
     }
   });
   app.options("*", async (_request, reply) => {
@@ -147,6 +165,11 @@ export function createCloudServer(
   return {
     app,
     catalog,
+    allowOrigin(address) {
+      const origin = originOf(address);
+      if (origin === undefined) throw new Error(`Not an http or https address: "${address}"`);
+      origins.add(origin);
+    },
     async listen() {
       const address = await app.listen({ host: settings.host, port: settings.port });
       const bound = app.server.address();

@@ -27,6 +27,14 @@ describe("loadCloudSettings", () => {
       transcriptionPath: "getTranscription",
       maxAudioSeconds: 660,
       translationQueueLimit: 16,
+      translationTextLimit: 10_000,
+      translationTotalLimit: 1_000_000,
+      translationSeconds: 60,
+      allowedOrigins: ["http://127.0.0.1:8788", "http://localhost:8788"],
+      reportTextCap: 64 * 1024,
+      reportsPerDevice: 10,
+      reportsPerAddress: 30,
+      reportStoreLimitBytes: 256 * 1024 * 1024,
     });
     expect(s.transcriptionConcurrency).toBeGreaterThanOrEqual(1);
     expect(s.translationConcurrency).toBeGreaterThanOrEqual(s.transcriptionConcurrency);
@@ -89,8 +97,23 @@ describe("loadCloudSettings", () => {
     ["LUMACUE_CLOUD_MAX_AUDIO_SECONDS", "0"],
     ["LUMACUE_CLOUD_TRANSLATION_CONCURRENCY", "0"],
     ["LUMACUE_CLOUD_TRANSLATION_QUEUE", "-1"],
+    ["LUMACUE_CLOUD_TRANSLATION_SECONDS", "0"],
+    ["LUMACUE_CLOUD_ALLOWED_ORIGINS", "http://127.0.0.1:8788,*"],
+    ["LUMACUE_CLOUD_REPORTS_PER_ADDRESS", "0"],
   ])("refuses %s=%s with a message naming it", (name, value) => {
     expect(() => loadCloudSettings({ LUMACUE_DATA_DIR: dir, [name]: value })).toThrow(name);
+  });
+
+  it("takes the page origins as a list, each as a browser sends it", () => {
+    const s = loadCloudSettings({
+      LUMACUE_DATA_DIR: dir,
+      LUMACUE_CLOUD_ALLOWED_ORIGINS: " https://app.example.invalid/start , http://127.0.0.1:9000 ",
+    });
+    expect(s.allowedOrigins).toEqual(["https://app.example.invalid", "http://127.0.0.1:9000"]);
+    expect(loadCloudSettings({ LUMACUE_DATA_DIR: dir, LUMACUE_HOST_PORT: "9100" }).allowedOrigins).toEqual([
+      "http://127.0.0.1:9100",
+      "http://localhost:9100",
+    ]);
   });
 
   it("refuses a secret file that was tampered into a bad shape", () => {

@@ -28,8 +28,26 @@ export interface CloudSettings {
   maxAudioSeconds: number;
   translationConcurrency: number;
   translationQueueLimit: number;
+  /**
+   * Longest text of a translation request, characters; longer is refused with 413. This limit, the
+   * total and the budget below are lifted by Infinity, which only code can set.
+   */
+  translationTextLimit: number;
+  /** Most characters of all the texts of one translation request; more is refused with 413. */
+  translationTotalLimit: number;
+  /** Longest a translation may run, seconds; then its engine is stopped and the answer is 503. */
+  translationSeconds: number;
+  /** Origins of the pages that may call the service from a browser (the host's page). */
+  allowedOrigins: string[];
   bodyLimitBytes: number;
   reportOutputCap: number;
+  /** Longest error text or help description kept, characters (an error object's JSON over it is refused). */
+  reportTextCap: number;
+  /** Reports a device may send a minute, and an address; beyond either 429. */
+  reportsPerDevice: number;
+  reportsPerAddress: number;
+  /** Bytes the stored reports may take; the oldest go to make room. */
+  reportStoreLimitBytes: number;
   transcriptionPath: string;
 }
 
@@ -91,8 +109,19 @@ export function loadCloudSettings(env: CloudEnv = process.env): CloudSettings {
     // Each translation runs one engine process at a time.
     translationConcurrency: integer(env, "LUMACUE_CLOUD_TRANSLATION_CONCURRENCY", cores, 1),
     translationQueueLimit: integer(env, "LUMACUE_CLOUD_TRANSLATION_QUEUE", 16, 0),
+    // A subtitle is a few hundred characters at most and a long draft's track a few hundred
+    // thousand; the engine's time grows with the square of a sentence's length.
+    translationTextLimit: integer(env, "LUMACUE_CLOUD_TRANSLATION_TEXT_LIMIT", 10_000, 1),
+    translationTotalLimit: integer(env, "LUMACUE_CLOUD_TRANSLATION_TOTAL_LIMIT", 1_000_000, 1),
+    // A million characters of ordinary sentences take apertium a few seconds.
+    translationSeconds: integer(env, "LUMACUE_CLOUD_TRANSLATION_SECONDS", 60, 1),
+    allowedOrigins: allowedOrigins(env),
     bodyLimitBytes: integer(env, "LUMACUE_CLOUD_BODY_LIMIT", 4 * 1024 * 1024, 1024),
     reportOutputCap: integer(env, "LUMACUE_CLOUD_REPORT_OUTPUT_CAP", 256 * 1024, 0),
+    reportTextCap: integer(env, "LUMACUE_CLOUD_REPORT_TEXT_CAP", 64 * 1024, 16),
+    reportsPerDevice: integer(env, "LUMACUE_CLOUD_REPORTS_PER_DEVICE", 10, 1),
+    reportsPerAddress: integer(env, "LUMACUE_CLOUD_REPORTS_PER_ADDRESS", 30, 1),
+    reportStoreLimitBytes: integer(env, "LUMACUE_CLOUD_REPORT_STORE_LIMIT", 256 * 1024 * 1024, 1024 * 1024),
     transcriptionPath: transcriptionPath(env),
   };
 }
@@ -157,6 +186,41 @@ function publicUrl(env: CloudEnv): string | undefined {
   url.search = "";
   url.hash = "";
   return url.href.endsWith("/") ? url.href : `${url.href}/`;
+}
+
+/**
+ * The page origins allowed to call from a browser: the host's page on its default port unless the
+ * list is given ("http://127.0.0.1:8788,http://localhost:8788"); `npm start` adds the host it started.
+ */
+function allowedOrigins(env: CloudEnv): string[] {
+  const raw = text(env, "LUMACUE_CLOUD_ALLOWED_ORIGINS");
+  if (raw === undefined) {
+    const hostPort = text(env, "LUMACUE_HOST_PORT") ?? "8788";
+    return [`http://127.0.0.1:${hostPort}`, `http://localhost:${hostPort}`];
+  }
+  return raw
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map((entry) => {
+      const origin = originOf(entry);
+      if (origin === undefined) {
+        throw new Error(
+          `LUMACUE_CLOUD_ALLOWED_ORIGINS holds "${entry}", which is not an http or https origin`,
+        );
+      }
+      return origin;
+    });
+}
+
+/** The origin of an http(s) address as a browser sends it in `Origin`, or undefined. */
+export function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function bucketPrefix(env: CloudEnv): string {

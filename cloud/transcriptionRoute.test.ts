@@ -134,6 +134,32 @@ describe("the transcription route", () => {
     expect(res.status).toBe(422);
     expect(await scratchFiles(cloud)).toEqual([]);
   });
+
+  it("answers 422 for a WAV whose header claims a sample rate of 2,147,483,647 Hz", async () => {
+    // A second of 16-bit mono silence behind a header with the largest rate its field holds.
+    const samples = Buffer.alloc(32_000);
+    const header = Buffer.alloc(44);
+    header.write("RIFF", 0);
+    header.writeUInt32LE(36 + samples.length, 4);
+    header.write("WAVEfmt ", 8);
+    header.writeUInt32LE(16, 16);
+    header.writeUInt16LE(1, 20);
+    header.writeUInt16LE(1, 22);
+    header.writeUInt32LE(2_147_483_647, 24);
+    header.writeUInt32LE((2_147_483_647 * 2) >>> 0, 28);
+    header.writeUInt16LE(2, 32);
+    header.writeUInt16LE(16, 34);
+    header.write("data", 36);
+    header.writeUInt32LE(samples.length, 40);
+    const wav = join(dir, "rate.flac");
+    await writeFile(wav, Buffer.concat([header, samples]));
+    const bucket = await uploadSegment(cloud, "ratewav__0", 3, wav);
+    const res = await post(transcriptionUrl(cloud, "ratewav__0.flac", bucket));
+    expect(res.status).toBe(422);
+    expect(((await res.json()) as { message: string }).message).toBe(
+      "The audio in ratewav__0.flac could not be decoded: the audio declares a sample rate of 2147483647 Hz, outside the 1000 to 768000 Hz of recorded sound",
+    );
+  });
 });
 
 describe("a configured engine's answer", () => {

@@ -10,6 +10,7 @@ import { detectLanguage } from "./engines/languageId";
 import { shortestChain, translateAlongChain } from "./engines/translationChain";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./outOfSpace";
 import { replyError } from "./replyError";
+import { OutOfTimeError, withinBudget } from "./timeBudget";
 
 interface TranslationBody {
   text: string[];
@@ -47,6 +48,8 @@ export function registerTranslationRoute(app: FastifyInstance, ctx: CloudContext
     async (request, reply) => {
       const { text, lang } = request.body;
       if (text.length === 0) return [];
+      const tooLong = overLimits(text, ctx.settings.translationTextLimit, ctx.settings.translationTotalLimit);
+      if (tooLong) return replyError(reply, 413, tooLong);
       // The engine takes NUL for the end of its input: such a text can't be told apart from the next.
       const withNul = text.findIndex((t) => t.includes("\u0000"));
       if (withNul >= 0) {
@@ -73,8 +76,12 @@ export function registerTranslationRoute(app: FastifyInstance, ctx: CloudContext
 
       const signal = abortWhenClientLeaves(reply);
       // The chain checks every hop keeps the count, so the answer lines up with `text`.
+      // The budget starts with the run, not in the queue, whose wait is bounded by its length.
       const work = ctx.translations.run(
-        () => translateAlongChain(engine, text, chain, { signal, tempDir: ctx.workDir }),
+        () =>
+          withinBudget(ctx.settings.translationSeconds, signal, (runSignal) =>
+            translateAlongChain(engine, text, chain, { signal: runSignal, tempDir: ctx.workDir }),
+          ),
         signal,
       );
       if (!work) return replyError(reply, 503, "The service is busy translating; try again shortly");
@@ -82,10 +89,39 @@ export function registerTranslationRoute(app: FastifyInstance, ctx: CloudContext
         return await work;
       } catch (err) {
         if (signal.aborted) return replyError(reply, 400, "The client went away");
+        if (err instanceof OutOfTimeError) {
+          logger.warn(`Translation ${chain.join(" > ")} of ${text.length} texts stopped: ${err.message}`);
+          return replyError(
+            reply,
+            503,
+            `The translation took longer than ${err.seconds} seconds and was stopped; try fewer or shorter texts`,
+          );
+        }
         logger.error(`Translation ${chain.join(" > ")} failed:`, err);
         if (isOutOfSpace(err)) return replyError(reply, OUT_OF_SPACE_STATUS, OUT_OF_SPACE_MESSAGE);
         return replyError(reply, 500, "The translation failed");
       }
     },
   );
+}
+
+/**
+ * Why the texts are more than one request may ask, or undefined when they are not: a text over
+ * `textLimit` characters or all of them over `totalLimit`. The engine's time grows with the square
+ * of a sentence's length, so a single long text could hold a slot for hours.
+ */
+function overLimits(texts: readonly string[], textLimit: number, totalLimit: number): string | undefined {
+  if (textLimit === Number.POSITIVE_INFINITY && totalLimit === Number.POSITIVE_INFINITY) return undefined;
+  let total = 0;
+  for (let i = 0; i < texts.length; i++) {
+    const length = texts[i].length;
+    if (length > textLimit) {
+      return `body/text/${i} is ${length} characters long; a text may have at most ${textLimit}`;
+    }
+    total += length;
+  }
+  if (total > totalLimit) {
+    return `body/text holds ${total} characters in all; a request may hold at most ${totalLimit}`;
+  }
+  return undefined;
 }

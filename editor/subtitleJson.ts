@@ -41,7 +41,7 @@ function finite(x: unknown): x is number {
 }
 
 /** No phone video runs a day; a time past that is garbage that would print as nonsense in every format. */
-export const LONGEST_TIME_S = 24 * 3600;
+const LONGEST_TIME_S = 24 * 3600;
 const OUT_OF_RANGE = `expected a time within ${LONGEST_TIME_S} s`;
 
 function inRange(x: number): boolean {

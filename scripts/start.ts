@@ -211,6 +211,8 @@ export async function startLumacue(opts: StartOptions = {}): Promise<RunningLuma
     await cloud.close();
     throw error;
   }
+  // The page's port is known only now (0 picks one); its calls to the cloud are cross-origin.
+  cloud.allowOrigin(host.url);
 
   let cloudClosed: Promise<void> | undefined;
   const closeCloud = () => {

@@ -33,6 +33,10 @@ export async function startTestCloud(
     LUMACUE_DATA_DIR: dataDir,
     LUMACUE_CLOUD_HOST: "127.0.0.1",
     LUMACUE_CLOUD_PORT: "0",
+    // A test file's screens report from one address far faster than phones do; tests of the
+    // reports' rate set their own.
+    LUMACUE_CLOUD_REPORTS_PER_DEVICE: "100000",
+    LUMACUE_CLOUD_REPORTS_PER_ADDRESS: "100000",
     ...options.env,
   });
   const server = createCloudServer(settings, options.engines ?? { speech: [durationEngine()] }, {

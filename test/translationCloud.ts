@@ -2,10 +2,11 @@
 
 import { join } from "node:path";
 import { createApertiumEngine } from "../cloud/engines/apertium";
+import type { CloudEnv } from "../cloud/settings";
 import { removeDir, startTestCloud, type TestCloud, tempDir } from "./testCloud";
 
 /** English to Spanish, and on through Spanish; `url` is the translation address. */
-export async function startTranslationCloud(): Promise<{
+export async function startTranslationCloud(env: CloudEnv = {}): Promise<{
   cloud: TestCloud;
   url: string;
   close(): Promise<void>;
@@ -13,6 +14,7 @@ export async function startTranslationCloud(): Promise<{
   const dir = await tempDir("lumacue-translation-cloud-");
   const cloud = await startTestCloud(join(dir, "data"), {
     engines: { speech: [], translation: createApertiumEngine() },
+    env,
   });
   return {
     cloud,

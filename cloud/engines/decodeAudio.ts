@@ -14,6 +14,10 @@ export const PCM_BYTES_PER_SECOND = PCM_SAMPLE_RATE * 2;
  */
 const LIMIT_SLACK_SECONDS = 0.5;
 
+/** Sample rates of recorded sound: from old telephony's lowest to studio masters' highest. */
+const MIN_SAMPLE_RATE = 1000;
+const MAX_SAMPLE_RATE = 768_000;
+
 /** The upload is not audio we can decode: the caller's fault. */
 export class NotAudioError extends Error {
   /** What FFmpeg said, for the log: it may name our paths, so it is not for the caller. */
@@ -125,13 +129,16 @@ export async function decodeToPcm(inputPath: string, outPath: string, signal?: A
 async function probeAudioSeconds(inputPath: string, signal?: AbortSignal): Promise<number | undefined> {
   const args = [
     ...["-v", "error", ...inputLimits(AUDIO_INPUT_FORMATS)],
-    ...["-select_streams", "a:0", "-show_entries", "stream=codec_name,duration:format=duration"],
+    ...["-select_streams", "a:0", "-show_entries", "stream=codec_name,duration,sample_rate:format=duration"],
     ...["-of", "json", "-i", asFile(inputPath)],
   ];
   const result = await runProgram("ffprobe", args, { signal });
   const failure = ffmpegFailure("ffprobe", result.code, result.exitSignal, result.stderr);
   if (failure) throw failure;
-  let parsed: { streams?: Array<{ codec_name?: string; duration?: string }>; format?: { duration?: string } };
+  let parsed: {
+    streams?: Array<{ codec_name?: string; duration?: string; sample_rate?: string }>;
+    format?: { duration?: string };
+  };
   try {
     parsed = JSON.parse(result.stdout);
   } catch {
@@ -140,6 +147,14 @@ async function probeAudioSeconds(inputPath: string, signal?: AbortSignal): Promi
   const stream = parsed.streams?.[0];
   if (!stream) throw new NotAudioError("The file has no audio stream");
   if (!stream.codec_name) throw new NotAudioError("The audio is in a coding that can't be decoded");
+  // A header can claim any rate; past what recorders make, the resampler fails for want of memory,
+  // which would read as our trouble.
+  const rate = Number(stream.sample_rate);
+  if (stream.sample_rate !== undefined && !(rate >= MIN_SAMPLE_RATE && rate <= MAX_SAMPLE_RATE)) {
+    throw new NotAudioError(
+      `The audio declares a sample rate of ${stream.sample_rate} Hz, outside the ${MIN_SAMPLE_RATE} to ${MAX_SAMPLE_RATE} Hz of recorded sound`,
+    );
+  }
   const seconds = Number(stream.duration ?? parsed.format?.duration);
   return Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined;
 }
