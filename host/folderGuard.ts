@@ -55,6 +55,11 @@ export function openFilePath(handle: FileHandle, path: string): string {
   return procFds ? `/proc/self/fd/${handle.fd}` : path;
 }
 
+/** The same for a child process, to which "self" would be itself: the host's own entry. */
+export function openedByChildren(handle: FileHandle, path: string): string {
+  return procFds ? `/proc/${process.pid}/fd/${handle.fd}` : path;
+}
+
 /**
  * Where an open file really is: Linux names it under /proc, whatever links led to it; elsewhere
  * the path's real location, if the file found there is the one that was opened.

@@ -4,7 +4,7 @@ import type { GalleryAlbum } from "../platform/gallery";
 import { NotAnAlbumFile, NotSavedToAlbum } from "../platform/node/nodeGallery";
 import { NoThumbnail } from "../platform/node/nodeThumbnails";
 import { hostRoutes } from "../platform/web/hostProtocol";
-import { PathRefused } from "./folderGuard";
+import { openedByChildren, PathRefused } from "./folderGuard";
 import type { HostContext, Route } from "./hostContext";
 import { HttpError, type JsonRecord, numberField, optionalNumberField, textField } from "./httpJson";
 import { namedFile } from "./namedFile";
@@ -113,12 +113,18 @@ export function galleryRoutes(ctx: HostContext): Route[] {
         const video = await ctx.guard.confine(textField(body, "videoUri"));
         const timeMs = numberField(body, "timeMs");
         await namedFile(video, "for a thumbnail");
+        // FFmpeg reads the file that was checked, through the host's own open file: a link swapped
+        // in under the name afterwards is never followed.
+        const opened = await ctx.guard.openFile(video);
         try {
-          return await thumbnails.getThumbnail(video, timeMs);
+          return await thumbnails.getThumbnail(openedByChildren(opened, video), timeMs);
         } catch (error) {
           // No frame is the file's fault; anything else is the host's.
-          if (error instanceof NoThumbnail) throw new HttpError(422, error.message);
+          if (error instanceof NoThumbnail)
+            throw new HttpError(422, error.message.replace(openedByChildren(opened, video), video));
           throw error;
+        } finally {
+          await opened.close();
         }
       },
     },

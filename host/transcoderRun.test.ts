@@ -414,6 +414,15 @@ describe("bounds of a page's run", () => {
             else refusals.push(result.failStackTrace);
           }),
         );
+        // The thumbnail maker reads the name the same way.
+        const res = await fetch(`${host.url}${hostRoutes.thumbnail}`, {
+          method: "POST",
+          headers: { [TOKEN_HEADER]: host.token, "content-type": "application/json" },
+          body: JSON.stringify({ videoUri: name, timeMs: 0 }),
+        });
+        const answer = await res.json();
+        if (res.ok) sizes.push(pictureSize(fileURLToPath(answer.uri)));
+        else refusals.push(`${res.status} ${answer.error}`);
       }
     } finally {
       swapper.kill("SIGKILL");
