@@ -15,9 +15,11 @@ describe("safeFileName", () => {
     expect(safeFileName(raw)).toBe(expected);
   });
 
-  it("cuts long names but keeps the extension", () => {
-    const name = safeFileName(`${"x".repeat(300)}.mp4`);
-    expect(name.length).toBeLessThanOrEqual(120);
+  // 100 such characters are 300 bytes: past what a file name may hold, however few the characters.
+  it.each([["x"], ["é"], ["视"]])("cuts long names of %s by their bytes but keeps the extension", (ch) => {
+    const name = safeFileName(`${ch.repeat(100)}.mp4`);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(120);
     expect(name.endsWith(".mp4")).toBe(true);
+    expect(name.startsWith(ch.repeat(10))).toBe(true);
   });
 });

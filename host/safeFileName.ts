@@ -1,4 +1,7 @@
-const MAX_NAME_LENGTH = 120;
+import { headOfBytes } from "../platform/node/headOfBytes";
+
+/** In bytes, as file systems count: room left for the partial names made beside it. */
+const MAX_NAME_BYTES = 120;
 
 /**
  * A chosen file's name reduced to a plain base name that is safe in a path, in FFmpeg's argument
@@ -13,10 +16,10 @@ export function safeFileName(raw: string, fallback = "video"): string {
     .replace(/\s+/g, " ")
     .trim()
     .replace(/^[.\s]+/, "");
-  if (name.length > MAX_NAME_LENGTH) {
+  if (Buffer.byteLength(name) > MAX_NAME_BYTES) {
     const dot = name.lastIndexOf(".");
     const ext = dot > 0 && name.length - dot <= 10 ? name.slice(dot) : "";
-    name = name.slice(0, MAX_NAME_LENGTH - ext.length).trimEnd() + ext;
+    name = headOfBytes(name, MAX_NAME_BYTES - Buffer.byteLength(ext)).trimEnd() + ext;
   }
   return name === "" ? fallback : name;
 }

@@ -7,6 +7,7 @@ import { randomBytes } from "node:crypto";
 import type { Dirent } from "node:fs";
 import { link, lstat, readdir, rename, rm, unlink } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
+import { headOfBytes } from "./headOfBytes";
 
 /** `.<name>.partial-<16 hex>[.<ext>]`; the extension stays last so FFmpeg still picks the muxer by it. */
 const PARTIAL_NAME = /^\..*\.partial-[0-9a-f]{16}(\.[^.]*)?$/;
@@ -21,15 +22,6 @@ export class OutputNotCommitted extends Error {
     super(message);
     this.name = "OutputNotCommitted";
   }
-}
-
-function headOfBytes(text: string, bytes: number): string {
-  let out = "";
-  for (const ch of text) {
-    if (Buffer.byteLength(out + ch) > bytes) break;
-    out += ch;
-  }
-  return out;
 }
 
 /** A fresh partial path in the same folder as `path` (so the final rename never crosses disks). */
