@@ -5,8 +5,9 @@ import type { FileHandle } from "node:fs/promises";
 import { editListOptions } from "../platform/node/editLists";
 import { handedInputPath } from "../platform/node/nodeTranscoder";
 import type { MediaInformation } from "../platform/transcoder";
+import { escapeFilterPath } from "../render/burnSupport";
 import { parseFilterGraph, parseFilterOptions } from "./filterGraph";
-import type { FolderGuard } from "./folderGuard";
+import { type FolderGuard, openedByChildren } from "./folderGuard";
 
 export interface RunLimits {
   /** Most bytes of data one FFmpeg run may take. */
@@ -41,10 +42,11 @@ export interface RunInputs {
 /** Opens every `-i` of a checked list (see `checkTranscoderArguments`). */
 export async function openRunInputs(checked: readonly string[], guard: FolderGuard): Promise<RunInputs> {
   const handles: FileHandle[] = [];
+  const scripts: FileHandle[] = [];
   const paths: string[] = [];
   const args: string[] = [];
   const close = async () => {
-    await Promise.all(handles.map((h) => h.close().catch(() => undefined)));
+    await Promise.all([...handles, ...scripts].map((h) => h.close().catch(() => undefined)));
   };
   try {
     for (let i = 0; i < checked.length; i++) {
@@ -63,11 +65,38 @@ export async function openRunInputs(checked: readonly string[], guard: FolderGua
       args.splice(at, 0, ...options);
       args.push("-i", handedInputPath(handles.length - 1));
     }
+    for (let i = 0; i + 1 < args.length; i++) {
+      if (!GRAPH_OPTIONS.has(args[i].split(":")[0])) continue;
+      args[i + 1] = await withOpenScripts(args[i + 1], guard, scripts);
+    }
   } catch (error) {
     await close();
     throw error;
   }
   return { args, fds: handles.map((h) => h.fd), paths, close };
+}
+
+/**
+ * The graph with each `ass` script read through the host's open file of it, as its inputs are.
+ * The script's name is replaced where it stands in the graph as the app writes it (escaped once
+ * for the option, once for the graph); a graph that writes it otherwise keeps the name.
+ */
+async function withOpenScripts(graph: string, guard: FolderGuard, handles: FileHandle[]): Promise<string> {
+  let out = graph;
+  for (const filter of parseFilterGraph(graph)) {
+    if (filter.name !== "ass" || filter.args === undefined) continue;
+    const script = parseFilterOptions(filter.args).find(
+      (o) => o.key === "filename" || o.key === "f" || (o.key === undefined && o.position === 0),
+    );
+    if (script === undefined) continue;
+    const written = escapeFilterPath(script.value);
+    if (out.split(written).length !== 2) continue;
+    const path = await guard.confine(script.value.startsWith("file:") ? script.value.slice(5) : script.value);
+    const handle = await guard.openFile(path);
+    handles.push(handle);
+    out = out.replace(written, escapeFilterPath(openedByChildren(handle, path)));
+  }
+  return out;
 }
 
 const SOURCE_FILTERS = new Set(["color", "nullsrc", "testsrc", "testsrc2", "anullsrc", "sine"]);

@@ -1,5 +1,13 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -313,6 +321,32 @@ describe("a run whose page went away", () => {
   });
 });
 
+/**
+ * Another process links `inside` (a hard link) and `outside` (a symbolic one) in under `name` in
+ * turn, as fast as it can: the name is always one or the other.
+ */
+function swapLinks(name: string, inside: string, outside: string): ChildProcess {
+  return spawn(
+    "python3",
+    [
+      "-c",
+      [
+        "import os, sys",
+        "name, inside, outside = sys.argv[1:4]",
+        "while True:",
+        "    for n, make in enumerate((os.symlink, os.link)):",
+        "        next = f'{name}.{n}'",
+        "        make(outside if n == 0 else inside, next)",
+        "        os.rename(next, name)",
+      ].join("\n"),
+      name,
+      inside,
+      outside,
+    ],
+    { stdio: "ignore" },
+  );
+}
+
 describe("bounds of a page's run", () => {
   let host: RunningHost;
   let transcoder: Transcoder;
@@ -380,27 +414,7 @@ describe("bounds of a page's run", () => {
     const name = join(tmp, "swapped.mp4");
     copyFileSync(clip, join(tmp, "inside.mp4"));
     copyFileSync(clip, name);
-    // Another process links each of them in under the name in turn, as fast as it can: the name
-    // is always one or the other.
-    const swapper = spawn(
-      "python3",
-      [
-        "-c",
-        [
-          "import os, sys",
-          "name, inside, outside = sys.argv[1:4]",
-          "while True:",
-          "    for n, make in enumerate((os.symlink, os.link)):",
-          "        next = f'{name}.{n}'",
-          "        make(outside if n == 0 else inside, next)",
-          "        os.rename(next, name)",
-        ].join("\n"),
-        name,
-        join(tmp, "inside.mp4"),
-        outside,
-      ],
-      { stdio: "ignore" },
-    );
+    const swapper = swapLinks(name, join(tmp, "inside.mp4"), outside);
     const sizes: string[] = [];
     const refusals: string[] = [];
     try {
@@ -430,6 +444,56 @@ describe("bounds of a page's run", () => {
     expect(sizes.length, refusals.join("\n")).toBeGreaterThan(0);
     expect(sizes.filter((s) => s !== "64,48")).toEqual([]);
     // What was not read was refused for the link, by the guard or by the opening.
+    expect(refusals.filter((r) => !/link|outside the app's folders/.test(r))).toEqual([]);
+  }, 60_000);
+
+  it("burns the script it checked, however often a link to an outside script is swapped in", async () => {
+    const tmp = host.context.platform.fileSystem.temporaryDirectory;
+    const script = (events: string) =>
+      `[Script Info]\nScriptType: v4.00+\nPlayResX: 64\nPlayResY: 48\n\n[V4+ Styles]\n` +
+      "Format: Name, Fontname, Fontsize, PrimaryColour, BorderStyle, Outline, Shadow, Alignment\n" +
+      `Style: S,Roboto,40,&H000000FF,3,20,0,5\n\n[Events]\nFormat: Layer, Start, End, Style, Text\n${events}`;
+    const outside = join(dir, "outside.ass");
+    writeFileSync(outside, script("Dialogue: 0,0:00:00.00,0:00:09.00,S,OUTSIDE\n"));
+    writeFileSync(join(tmp, "inside.ass"), script(""));
+    const name = join(tmp, "swapped.ass");
+    copyFileSync(join(tmp, "inside.ass"), name);
+    const black = join(tmp, "black.mp4");
+    ffmpeg("-f", "lavfi", "-i", "color=c=black:size=64x48:rate=10:duration=1", "-c:v", "libx264", black);
+    const swapper = swapLinks(name, join(tmp, "inside.ass"), outside);
+    const reds: number[] = [];
+    const refusals: string[] = [];
+    try {
+      for (let round = 0; round < 4; round++) {
+        await Promise.all(
+          Array.from({ length: 4 }, async (_, n) => {
+            const out = join(tmp, `burnt-${round}-${n}.mp4`);
+            const result = await transcoder.run([
+              ...["-i", black, "-filter_complex", `ass=${name}`, "-frames:v", "1", "-y", out],
+            ]);
+            if (result.kind !== "success") return refusals.push(result.failStackTrace);
+            const rgb = execFileSync("ffmpeg", [
+              "-v",
+              "error",
+              "-i",
+              out,
+              "-f",
+              "rawvideo",
+              "-pix_fmt",
+              "rgb24",
+              "-",
+            ]);
+            let red = 0;
+            for (let i = 0; i < rgb.length; i += 3) if (rgb[i] > 200 && rgb[i + 1] < 80) red++;
+            reds.push(red);
+          }),
+        );
+      }
+    } finally {
+      swapper.kill("SIGKILL");
+    }
+    expect(reds.length, refusals.join("\n")).toBeGreaterThan(0);
+    expect(reds.filter((n) => n > 0)).toEqual([]);
     expect(refusals.filter((r) => !/link|outside the app's folders/.test(r))).toEqual([]);
   }, 60_000);
 });
