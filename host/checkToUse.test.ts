@@ -168,6 +168,7 @@ describe("a running host", () => {
       for (const [route, body] of [
         [hostRoutes.fsReadText, { path: join(tmp(), "link.txt") }],
         [hostRoutes.fsReadFirstBytes, { path: join(tmp(), "link.txt"), length: 4 }],
+        [hostRoutes.sniff, { path: join(tmp(), "link.txt") }],
         [hostRoutes.fsCopy, { from: join(tmp(), "link.txt"), to: join(tmp(), "copy.txt") }],
         [hostRoutes.upload, { url: "http://127.0.0.1:9/", method: "PUT", path: join(tmp(), "link.txt") }],
       ] as const) {

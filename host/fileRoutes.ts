@@ -8,20 +8,10 @@ import { hostRoutes } from "../platform/web/hostProtocol";
 import { PathRefused } from "./folderGuard";
 import type { HostContext, Route } from "./hostContext";
 import { diskFullAnswer, HttpError, numberField, textField } from "./httpJson";
+import { readHead } from "./readHead";
 
 /** More than any sniffing or header check reads; the page has no business reading whole files here. */
 const MAX_FIRST_BYTES = 1024 * 1024;
-
-async function readHead(file: FileHandle, length: number): Promise<Uint8Array> {
-  const buffer = Buffer.alloc(length);
-  let filled = 0;
-  while (filled < length) {
-    const { bytesRead } = await file.read(buffer, filled, length - filled, filled);
-    if (bytesRead === 0) break;
-    filled += bytesRead;
-  }
-  return new Uint8Array(buffer.subarray(0, filled));
-}
 
 export function fileRoutes(ctx: HostContext): Route[] {
   const { fileSystem: fs, gallery } = ctx.platform;
