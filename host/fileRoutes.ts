@@ -4,11 +4,11 @@ import { isAbsolute, relative, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { NotAnAlbumFile } from "../platform/node/nodeGallery";
 import { replaceFile } from "../platform/node/partialOutputs";
+import { readHead } from "../platform/node/readHead";
 import { hostRoutes } from "../platform/web/hostProtocol";
 import { PathRefused } from "./folderGuard";
 import type { HostContext, Route } from "./hostContext";
 import { diskFullAnswer, HttpError, numberField, textField } from "./httpJson";
-import { readHead } from "./readHead";
 
 /** More than any sniffing or header check reads; the page has no business reading whole files here. */
 const MAX_FIRST_BYTES = 1024 * 1024;

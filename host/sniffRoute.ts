@@ -1,7 +1,7 @@
+import { readHead } from "../platform/node/readHead";
 import { hostRoutes } from "../platform/web/hostProtocol";
 import type { HostContext, Route } from "./hostContext";
 import { HttpError, textField } from "./httpJson";
-import { readHead } from "./readHead";
 
 /** The sniffer reads no more than a file's head. */
 const MAX_SNIFF_BYTES = 64 * 1024;

@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import type { FileInfo, FileSystem, StorageSpace } from "../fileSystem";
 import { resolveLocalPath } from "./localPath";
 import { replaceFile } from "./partialOutputs";
+import { readHead } from "./readHead";
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
@@ -47,14 +48,7 @@ export function createNodeFileSystem(dataDir: string): FileSystem {
       const wanted = Math.max(0, Math.floor(length));
       const handle = await open(await resolveLocalPath(path), "r");
       try {
-        const buffer = Buffer.alloc(wanted);
-        let filled = 0;
-        while (filled < wanted) {
-          const { bytesRead } = await handle.read(buffer, filled, wanted - filled, filled);
-          if (bytesRead === 0) break;
-          filled += bytesRead;
-        }
-        return new Uint8Array(buffer.subarray(0, filled));
+        return await readHead(handle, wanted);
       } finally {
         await handle.close();
       }
