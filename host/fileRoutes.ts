@@ -8,7 +8,7 @@ import { readHead } from "../platform/node/readHead";
 import { hostRoutes } from "../platform/web/hostProtocol";
 import { PathRefused } from "./folderGuard";
 import type { HostContext, Route } from "./hostContext";
-import { diskFullAnswer, HttpError, numberField, textField } from "./httpJson";
+import { HttpError, numberField, textField } from "./httpJson";
 
 /** More than any sniffing or header check reads; the page has no business reading whole files here. */
 const MAX_FIRST_BYTES = 1024 * 1024;
@@ -54,13 +54,11 @@ export function fileRoutes(ctx: HostContext): Route[] {
         const from = await path(body, "from");
         const to = notIntoAlbum(await entry(body, "to"));
         // Read from the file that was opened, written as a new file renamed over the target.
-        await diskFullAnswer(() =>
-          withFile(from, (source) =>
-            replaceFile(to, (partial) =>
-              pipeline(
-                source.createReadStream({ autoClose: false }),
-                createWriteStream(partial, { flags: "wx" }),
-              ),
+        await withFile(from, (source) =>
+          replaceFile(to, (partial) =>
+            pipeline(
+              source.createReadStream({ autoClose: false }),
+              createWriteStream(partial, { flags: "wx" }),
             ),
           ),
         );
@@ -88,7 +86,7 @@ export function fileRoutes(ctx: HostContext): Route[] {
       async handle({ body }) {
         const target = notIntoAlbum(await entry(body));
         const text = textField(body, "text");
-        await diskFullAnswer(() => fs.writeText(target, text));
+        await fs.writeText(target, text);
         return {};
       },
     },
@@ -109,7 +107,7 @@ export function fileRoutes(ctx: HostContext): Route[] {
         if (steps !== undefined && steps.length > 1) {
           throw new PathRefused(target, "is deeper than an album of the pictures folder");
         }
-        await diskFullAnswer(() => fs.makeDirectory(target));
+        await fs.makeDirectory(target);
         return {};
       },
     },

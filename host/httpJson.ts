@@ -23,16 +23,6 @@ export function isDiskFull(error: unknown): boolean {
   return code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL";
 }
 
-/** Runs `work`; a full disk on the way is answered 507 (Insufficient Storage), said plainly. */
-export async function diskFullAnswer<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (isDiskFull(error)) throw new HttpError(507, DISK_FULL_MESSAGE);
-    throw error;
-  }
-}
-
 /** Headers every answer of the host carries. */
 export function setCommonHeaders(res: ServerResponse): void {
   res.setHeader("X-Content-Type-Options", "nosniff");

@@ -6,7 +6,7 @@ import { pipeline } from "node:stream/promises";
 import { describePickedFile } from "../platform/node/pickedAsset";
 import { FILE_NAME_HEADER, hostRoutes } from "../platform/web/hostProtocol";
 import type { HostContext, Route } from "./hostContext";
-import { DISK_FULL_MESSAGE, HttpError, isDiskFull } from "./httpJson";
+import { HttpError, isDiskFull } from "./httpJson";
 import { safeFileName } from "./safeFileName";
 
 function headerName(value: string | string[] | undefined): string {
@@ -33,9 +33,7 @@ export function pickerRoute(ctx: HostContext): Route {
     async handle({ req }) {
       const fileName = safeFileName(headerName(req.headers[FILE_NAME_HEADER]));
       const folder = join(platform.fileSystem.temporaryDirectory, "picker", randomBytes(8).toString("hex"));
-      await mkdir(folder, { recursive: true }).catch((error: unknown) => {
-        throw isDiskFull(error) ? new HttpError(507, DISK_FULL_MESSAGE) : error;
-      });
+      await mkdir(folder, { recursive: true });
       const target = join(folder, fileName);
       const partial = join(folder, `.${fileName}.partial`);
       try {
@@ -43,7 +41,8 @@ export function pickerRoute(ctx: HostContext): Route {
         await rename(partial, target);
       } catch (error) {
         await rm(folder, { recursive: true, force: true });
-        if (isDiskFull(error)) throw new HttpError(507, DISK_FULL_MESSAGE);
+        // A full disk is no fault of the file: it is answered as such where every route's is.
+        if (isDiskFull(error)) throw error;
         throw new HttpError(
           400,
           `The chosen file did not arrive: ${error instanceof Error ? error.message : error}`,

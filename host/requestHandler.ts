@@ -3,7 +3,15 @@ import { logger } from "../core/logger";
 import { hostRoutes, TOKEN_HEADER, TOKEN_PARAM } from "../platform/web/hostProtocol";
 import { PathRefused } from "./folderGuard";
 import { RESPONDED, type Route } from "./hostContext";
-import { HttpError, readJsonBody, sendError, sendJson, setCommonHeaders } from "./httpJson";
+import {
+  DISK_FULL_MESSAGE,
+  HttpError,
+  isDiskFull,
+  readJsonBody,
+  sendError,
+  sendJson,
+  setCommonHeaders,
+} from "./httpJson";
 import { tokenMatches } from "./launchToken";
 import { isLoopbackHost, loopbackOrigins } from "./loopbackHost";
 import type { StaticSite } from "./staticSite";
@@ -36,7 +44,6 @@ function errnoStatus(error: unknown): number | undefined {
   if (syscall?.startsWith("spawn")) return undefined;
   if (code === "ENOENT") return 404;
   if (code === "ENAMETOOLONG") return 400;
-  if (code === "ENOSPC") return 507;
   if (code === "EEXIST" || code === "EISDIR" || code === "ENOTDIR" || code === "ENOTEMPTY") return 409;
   return undefined;
 }
@@ -130,6 +137,12 @@ export function createRequestHandler(
         refuse(res, 403, error.message);
       } else if (error instanceof HttpError) {
         sendError(res, error.status, error.message);
+      } else if (isDiskFull(error)) {
+        // The file system's and the database's own words mean little to a user; the app's keep theirs.
+        const raw =
+          (error as NodeJS.ErrnoException).syscall !== undefined ||
+          (error as { code?: unknown }).code === "SQLITE_FULL";
+        sendError(res, 507, raw || !(error instanceof Error) ? DISK_FULL_MESSAGE : error.message);
       } else {
         const message = error instanceof Error ? error.message : String(error);
         const status = errnoStatus(error);

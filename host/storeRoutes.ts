@@ -1,7 +1,7 @@
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { hostRoutes, type StoreName } from "../platform/web/hostProtocol";
 import type { HostContext, Route } from "./hostContext";
-import { diskFullAnswer, textField } from "./httpJson";
+import { textField } from "./httpJson";
 
 /** The key-value store and the secure store, each under its own routes. */
 export function storeRoutes(ctx: HostContext): Route[] {
@@ -22,7 +22,7 @@ export function storeRoutes(ctx: HostContext): Route[] {
         path: hostRoutes.store(name, "setItem"),
         async handle({ body }) {
           const [key, value] = [textField(body, "key"), textField(body, "value")];
-          await diskFullAnswer(() => store.setItem(key, value));
+          await store.setItem(key, value);
           return {};
         },
       },
@@ -31,8 +31,7 @@ export function storeRoutes(ctx: HostContext): Route[] {
         path: hostRoutes.store(name, "removeItem"),
         async handle({ body }) {
           const key = textField(body, "key");
-          // SQLite needs room for its journal even to remove a row.
-          await diskFullAnswer(() => store.removeItem(key));
+          await store.removeItem(key);
           return {};
         },
       },
