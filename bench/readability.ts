@@ -80,6 +80,7 @@ async function startCloud(dataDir: string) {
   });
   const server = createCloudServer(settings);
   const url = `${await server.listen()}/`;
+  await server.catalog.ready;
   return {
     url,
     path: settings.transcriptionPath,

@@ -25,13 +25,20 @@ interface CloudHandle {
   close(): Promise<void>;
 }
 
-/** The cloud's health answer, when something answers at `url`: it names the languages it serves. */
+/**
+ * The cloud's health answer, when something answers at `url`: it names the languages it serves,
+ * unless its engines are still loading (its transcriptions wait for them, so none is ruled out).
+ */
 async function health(url: string): Promise<{ languages?: string[] } | undefined> {
   try {
     const res = await fetch(new URL("health", url), { signal: AbortSignal.timeout(1500) });
     if (res.status >= 500 && res.status !== 503) return undefined;
-    const body: unknown = await res.json().catch(() => ({}));
-    const languages = (body as { languages?: unknown } | null)?.languages;
+    const body = (await res.json().catch(() => ({}))) as {
+      languages?: unknown;
+      engines?: { loading?: unknown };
+    } | null;
+    if (body?.engines?.loading === true) return {};
+    const languages = body?.languages;
     const served = Array.isArray(languages) && languages.every((l) => typeof l === "string");
     return served ? { languages: languages as string[] } : {};
   } catch {
@@ -57,6 +64,7 @@ export async function connectCloud(dataDir: string, explicitUrl?: string): Promi
   const server = createCloudServer(settings);
   const address = await server.listen();
   process.stderr.write(`Started an embedded cloud at ${address}/\n`);
+  await server.catalog.ready;
   return {
     url: `${address}/`,
     token: settings.serviceToken.reveal(),

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { captureLogs } from "../core/logger";
-import { removeDir, tempDir } from "../test/testCloud";
+import { eventually, removeDir, tempDir } from "../test/testCloud";
 import { cloudEnvFromArgs, runCloudCommand } from "./main";
 
 let dir: string;
@@ -42,7 +42,10 @@ describe("runCloudCommand", () => {
       expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       const health = await fetch(`${address}health`);
       expect(health.status).toBe(200);
-      expect(logs.lines.some((l) => l.text.startsWith("Speech languages served:"))).toBe(true);
+      // The engines are told once probed, which may come after the cloud first answers.
+      expect(
+        await eventually(() => logs.lines.some((l) => l.text.startsWith("Speech languages served:")), 60_000),
+      ).toBe(true);
       expect(code).toBeUndefined();
 
       process.emit("SIGINT");

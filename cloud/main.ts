@@ -67,10 +67,7 @@ export async function runCloudCommand(argv: string[], env: CloudEnv = process.en
   }
 
   logger.log(`Lumacue cloud listening on ${address}/`);
-  for (const line of server.catalog.describe()) logger.log(line);
-  logger.log("Press Ctrl-C to stop.");
-
-  await new Promise<void>((resolve) => {
+  const stopped = new Promise<void>((resolve) => {
     const stop = () => {
       process.off("SIGINT", stop);
       process.off("SIGTERM", stop);
@@ -79,6 +76,14 @@ export async function runCloudCommand(argv: string[], env: CloudEnv = process.en
     process.on("SIGINT", stop);
     process.on("SIGTERM", stop);
   });
+  // It answers already; what it serves is told once the engines are probed (a model may be loading),
+  // and a Ctrl-C meanwhile still stops it cleanly.
+  const probed = await Promise.race([server.catalog.ready.then(() => true), stopped.then(() => false)]);
+  if (probed) {
+    for (const line of server.catalog.describe()) logger.log(line);
+    logger.log("Press Ctrl-C to stop.");
+    await stopped;
+  }
   logger.log("Stopping the cloud...");
   await server.close();
   return 0;

@@ -42,6 +42,7 @@ describe("the cloud server", () => {
     expect(await res.json()).toEqual({
       ok: true,
       engines: {
+        loading: false,
         speech: [
           { name: "duration", available: true, languages: ["en-US"] },
           { name: "missing", available: false, languages: [] },

@@ -30,7 +30,10 @@ export interface CloudServer {
   /** Starts listening; answers the address, e.g. "http://127.0.0.1:8787". */
   listen(): Promise<string>;
   close(): Promise<void>;
-  /** Engines as found at start; filled once the app is ready. */
+  /**
+   * The engines, probed in the background once the app is ready: `catalog.ready` settles when
+   * they are known, which may be long after `listen()` (a model loading).
+   */
   catalog: EngineCatalog;
   /** Lets pages of this address's origin call the service (a host started after the cloud). */
   allowOrigin(address: string): void;
@@ -42,17 +45,21 @@ export interface CloudServerOptions {
 }
 
 /**
- * The embedded engines: speech on the Whisper-class model that `LUMACUE_CLOUD_SPEECH_MODEL` names,
- * with pocketsphinx serving English when the model can't be had; translation on apertium's pairs.
+ * The embedded engines: speech on Whisper-class models (base for English and small for the rest,
+ * or the one `LUMACUE_CLOUD_SPEECH_MODEL` names for all, with `LUMACUE_CLOUD_SPEECH_MODEL_ENGLISH`
+ * for English), with pocketsphinx serving English when they can't be had; translation on
+ * apertium's pairs.
  */
 export function defaultEngines(env: Record<string, string | undefined> = process.env): CloudEngines {
   const model = env.LUMACUE_CLOUD_SPEECH_MODEL?.trim() || undefined;
+  const englishModel = env.LUMACUE_CLOUD_SPEECH_MODEL_ENGLISH?.trim() || undefined;
   const python = env.LUMACUE_PYTHON?.trim() || undefined;
   const threads = Number(env.LUMACUE_CLOUD_SPEECH_THREADS ?? 0);
   return {
     speech: [
       createWhisperEngine({
         model,
+        englishModel,
         python,
         threads: Number.isSafeInteger(threads) && threads > 0 ? threads : 0,
       }),
@@ -106,7 +113,21 @@ export function createCloudServer(
     // Engines' pipes and inputs are scratch; whatever a crash left behind is of no use.
     for (const entry of readdirSync(workDir)) rmSync(join(workDir, entry), { force: true, recursive: true });
     await ctx.buckets.init();
-    await catalog.init();
+    // Not awaited: loading a model may take minutes, and the cloud answers meanwhile. The promise
+    // never rejects (a probe that fails is an engine not found).
+    void catalog.init();
+  });
+
+  // The two routes that need an engine wait for the probes, after their input has been checked, so
+  // a request that comes while a model loads is served by it rather than refused.
+  const waitingRoutes = new Map([
+    [`/${settings.transcriptionPath}`, "The speech engines are still starting; try again shortly"],
+    ["/getTranslationFromText", "The translation engines are still starting; try again shortly"],
+  ]);
+  app.addHook("preHandler", async (request, reply) => {
+    const refusal = waitingRoutes.get(request.routeOptions.url ?? "");
+    if (refusal === undefined || (await catalog.whenReady(settings.engineWaitSeconds))) return;
+    return replyError(reply, 503, refusal);
   });
 
   app.setErrorHandler<FastifyError>((err, request, reply) => {

@@ -26,6 +26,7 @@ describe("loadCloudSettings", () => {
       uploadLimitBytes: 64 * 1024 * 1024,
       transcriptionPath: "getTranscription",
       maxAudioSeconds: 660,
+      engineWaitSeconds: 120,
       translationQueueLimit: 16,
       translationTextLimit: 10_000,
       translationTotalLimit: 1_000_000,

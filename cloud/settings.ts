@@ -26,6 +26,11 @@ export interface CloudSettings {
   transcriptionQueueLimit: number;
   /** Longest audio a transcription takes, seconds; longer is refused before it is decoded. */
   maxAudioSeconds: number;
+  /**
+   * Longest a transcription or translation waits for the engines' probes after a start, seconds;
+   * then it is answered 503. 0 refuses at once while they run.
+   */
+  engineWaitSeconds: number;
   translationConcurrency: number;
   translationQueueLimit: number;
   /**
@@ -106,6 +111,9 @@ export function loadCloudSettings(env: CloudEnv = process.env): CloudSettings {
     // A little over the app's longest video, ten minutes: a small upload (silence packs tightly)
     // must not decode into hours of work.
     maxAudioSeconds: integer(env, "LUMACUE_CLOUD_MAX_AUDIO_SECONDS", 660, 1),
+    // Loading a cached model takes seconds, a busy machine's a minute; a first download may take
+    // longer, and is told to try again. Well under the 300 s Node's fetch waits for an answer.
+    engineWaitSeconds: integer(env, "LUMACUE_CLOUD_ENGINE_WAIT_SECONDS", 120, 0),
     // Each translation runs one engine process at a time.
     translationConcurrency: integer(env, "LUMACUE_CLOUD_TRANSLATION_CONCURRENCY", cores, 1),
     translationQueueLimit: integer(env, "LUMACUE_CLOUD_TRANSLATION_QUEUE", 16, 0),

@@ -192,6 +192,8 @@ export async function startLumacue(opts: StartOptions = {}): Promise<RunningLuma
     throw error;
   }
   const serviceHost = settings.publicUrl ?? `${cloudUrl}/`;
+  // The cloud answers already; the start still says which engines serve before the address to open.
+  await cloud.catalog.ready;
   for (const line of cloud.catalog.describe()) logger.log(line);
 
   let host: Awaited<ReturnType<typeof startHost>>;

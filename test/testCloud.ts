@@ -27,7 +27,13 @@ export async function tempDir(prefix = "lumacue-cloud-"): Promise<string> {
 
 export async function startTestCloud(
   dataDir: string,
-  options: { env?: CloudEnv; engines?: CloudEngines; now?: () => number } = {},
+  options: {
+    env?: CloudEnv;
+    engines?: CloudEngines;
+    now?: () => number;
+    /** False answers as soon as the cloud listens, while its engines may still be probed. */
+    awaitEngines?: boolean;
+  } = {},
 ): Promise<TestCloud> {
   const settings = loadCloudSettings({
     LUMACUE_DATA_DIR: dataDir,
@@ -43,6 +49,7 @@ export async function startTestCloud(
     now: options.now,
   });
   const address = await server.listen();
+  if (options.awaitEngines !== false) await server.catalog.ready;
   return { url: `${address}/`, settings, server, close: () => server.close() };
 }
 
