@@ -26,8 +26,9 @@ let uploads = 0;
 
 beforeAll(async () => {
   dir = await tempDir();
-  // The base model: the tiny one does not tell espeak's Spanish from other languages.
-  engine = createWhisperEngine({ model: "openai/whisper-base", threads: 2 });
+  // The models users get (base for English, small for the rest): the tiny one does not tell
+  // espeak's Spanish from other languages.
+  engine = createWhisperEngine({ model: undefined, threads: 2 });
   cloud = await startTestCloud(join(dir, "data"), { engines: { speech: [engine] } });
 });
 
@@ -82,7 +83,7 @@ describe("the Whisper engine through the transcription route", () => {
     expect(german.headers.get("x-heard-language")).toBeNull();
     const said = ((await german.json()) as RecognisedSentence[]).map((s) => s.text).join(" ");
     expect(said).toMatch(/Markt/);
-    expect(said).toMatch(/Kuchen/);
+    expect(said).toMatch(/K[uü]chen/);
     // The model's own full stop where the speaker ended.
     expect(said).toMatch(/[^.]\.$/);
 
@@ -102,6 +103,10 @@ describe("the Whisper engine through the transcription route", () => {
     ["silence", ["-f", "lavfi", "-i", "anullsrc=r=16000:cl=mono:d=10"]],
     ["a steady tone", ["-f", "lavfi", "-i", "sine=f=440:d=10"]],
     ["soft noise", ["-f", "lavfi", "-i", "anoisesrc=d=10:c=pink:a=0.02"]],
+    // Loud enough that the model's own no-speech figure passes it: only the voice gate holds.
+    ["loud white noise", ["-f", "lavfi", "-i", "anoisesrc=d=20:c=white:a=0.5"]],
+    ["loud brown noise", ["-f", "lavfi", "-i", "anoisesrc=d=20:c=brown:a=0.5"]],
+    ["a tone sweep", ["-f", "lavfi", "-i", "aevalsrc='0.5*sin(2*PI*(200*t+45*t*t))':d=20:s=16000"]],
     [
       "music-like chords",
       [
@@ -141,6 +146,29 @@ describe("the Whisper engine through the transcription route", () => {
     expect(wordErrorRate(twice.map((r) => r.text).join(" "), said)).toBeLessThan(0.1);
   });
 
+  it("keeps the words of speech over noise", async () => {
+    const readings = librivoxReadings();
+    const wav = await concatenateReadings(
+      readings.map((r) => r.id),
+      dir,
+    );
+    const noisy = await flacOf("noisy", [
+      ...["-i", wav, "-f", "lavfi", "-i", "anoisesrc=d=30:c=pink:a=0.05"],
+      ...["-filter_complex", "amix=inputs=2:duration=first:normalize=0"],
+    ]);
+    const res = await post(noisy, "en-US");
+    const said = ((await res.json()) as RecognisedSentence[]).map((s) => s.text).join(" ");
+    expect(wordErrorRate(readings.map((r) => r.text).join(" "), said)).toBeLessThan(0.1);
+  });
+
+  it("writes Hindi in Devanagari", async () => {
+    const res = await post(await speech("hindi", "hi", "कल हम अपने दोस्तों के साथ समुद्र तट पर जाएंगे।"), "hi-IN");
+    const said = ((await res.json()) as RecognisedSentence[]).map((s) => s.text).join(" ");
+    const letters = said.match(/\p{L}/gu) ?? [];
+    expect(letters.length).toBeGreaterThan(5);
+    expect(letters.every((c) => /\p{Script=Devanagari}/u.test(c))).toBe(true);
+  });
+
   it("refuses a language the model does not know, by its name", async () => {
     const res = await post(await speech("zulu", "en", "Hello there."), "zu-ZA");
     expect(res.status).toBe(422);
@@ -159,7 +187,7 @@ describe("the Whisper engine through the transcription route", () => {
     const next = await post(await speech("after", "de", GERMAN), "de-DE");
     expect(next.status).toBe(200);
     expect(engine.worker.pid).not.toBe(pid);
-    expect(((await next.json()) as RecognisedSentence[]).map((s) => s.text).join(" ")).toMatch(/Kuchen/);
+    expect(((await next.json()) as RecognisedSentence[]).map((s) => s.text).join(" ")).toMatch(/K[uü]chen/);
   });
 
   it("stops the work of a client that leaves: its later windows are never heard", async () => {

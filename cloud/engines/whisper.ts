@@ -19,8 +19,18 @@ import { isoOfModelLanguage, modelLanguageOf, writesWithoutSpaces } from "./whis
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-/** The model users get unless `LUMACUE_CLOUD_SPEECH_MODEL` names another (see cloud/README.md). */
-const DEFAULT_SPEECH_MODEL = "openai/whisper-base";
+/**
+ * The models users get unless `LUMACUE_CLOUD_SPEECH_MODEL` names one for every language (see
+ * cloud/README.md): small hears the languages beyond English far better, and base hears English
+ * as well as small at three times its speed.
+ */
+const DEFAULT_SPEECH_MODEL = "openai/whisper-small";
+const DEFAULT_ENGLISH_MODEL = "openai/whisper-base";
+/**
+ * Runtime threads unless told: a few threads lose little on an idle machine and, unlike one per
+ * core, keep their pace when the machine is busy.
+ */
+const DEFAULT_THREADS = 2;
 const DEFAULT_PYTHON = path.join(projectDir, ".venv", "bin", "python");
 const WORKER_SCRIPT = path.join(projectDir, "workers", "speech_worker.py");
 
@@ -49,15 +59,21 @@ const UNSPACED_PHRASE_CHARS = 16;
 
 /** The worker's own notes and the hub's download progress; the model library's chatter is not. */
 const DOWNLOAD_LINE =
-  /^(speech worker: downloading|Fetching \d+ files|[\w.-]+\.(safetensors|json|txt|bin)\s*:\s*\d+%)/;
+  /^(speech worker: (downloading|converting|.* converted into)|Fetching \d+ files|[\w.-]+\.(safetensors|json|txt|bin)\s*:\s*\d+%)/;
+/** A segment with at least this much speech by the voice gate and no words is told as such. */
+const SPEECH_WITHOUT_WORDS_SECONDS = 1;
 
 export interface WhisperOptions {
-  /** A model's name on the hub, or a folder holding one. */
+  /** A model's name on the hub, or a folder holding one; for every language unless `englishModel`. */
   model?: string;
+  /** The model for English, where it differs. */
+  englishModel?: string;
   /** The Python of the project's environment, with the worker's pinned packages. */
   python?: string;
-  /** Torch threads in the worker (0 or unset: the cores this process may use). */
+  /** The runtime's threads in the worker (0 or unset: `DEFAULT_THREADS`, within the cores we may use). */
   threads?: number;
+  /** Another worker script speaking the same lines (a benchmark's earlier runtime). */
+  workerScript?: string;
   /** The subtitle rules, where they differ from `CUE_RULES`. */
   cues?: Partial<CueRules>;
 }
@@ -65,6 +81,8 @@ export interface WhisperOptions {
 /** What one window of the recording gave. */
 interface WindowAnswer {
   noSpeech: number;
+  /** Seconds the worker's voice gate took for speech. */
+  speech: number;
   /** Seconds of quiet at the window's end, by its own levels. */
   trailingSilence: number;
   languages: Record<string, number>;
@@ -80,6 +98,8 @@ interface HeardLanguage {
 
 export interface WhisperEngine extends SpeechEngine {
   readonly model: string;
+  /** The model that hears English, where it is another. */
+  readonly englishModel: string | undefined;
   /** Why the model can't serve, once its worker said so. */
   readonly problem: string | undefined;
   /** The worker, for tests that must see it die. */
@@ -89,10 +109,14 @@ export interface WhisperEngine extends SpeechEngine {
 
 export function createWhisperEngine(opts: WhisperOptions = {}): WhisperEngine {
   const model = opts.model ?? DEFAULT_SPEECH_MODEL;
+  // Naming one model names it for every language; the defaults keep two.
+  const english = opts.englishModel ?? (opts.model === undefined ? DEFAULT_ENGLISH_MODEL : model);
+  const englishModel = english === model ? undefined : english;
   const python = opts.python ?? DEFAULT_PYTHON;
-  // The cores this process may use (an affinity mask counts), which torch alone does not see.
-  const threads = opts.threads || os.availableParallelism();
-  const args = [WORKER_SCRIPT, "--model", model, "--threads", String(threads)];
+  // Within the cores this process may use (an affinity mask counts), which the runtime does not see.
+  const threads = Math.min(opts.threads || DEFAULT_THREADS, os.availableParallelism());
+  const args = [opts.workerScript ?? WORKER_SCRIPT, "--model", model, "--threads", String(threads)];
+  if (englishModel) args.push("--english-model", englishModel);
   const worker = new ModelWorker({
     python,
     args,
@@ -138,6 +162,7 @@ export function createWhisperEngine(opts: WhisperOptions = {}): WhisperEngine {
     }));
     return {
       noSpeech: Number(answer.noSpeech ?? 0),
+      speech: Number(answer.speech ?? 0),
       trailingSilence: Number(answer.trailingSilence ?? 0),
       languages: (answer.languages ?? {}) as Record<string, number>,
       words: writesWithoutSpaces(language) ? shifted : joinPieces(shifted),
@@ -147,6 +172,7 @@ export function createWhisperEngine(opts: WhisperOptions = {}): WhisperEngine {
   return {
     name: "whisper",
     model,
+    englishModel,
     worker,
     get problem() {
       return problem;
@@ -175,6 +201,8 @@ export function createWhisperEngine(opts: WhisperOptions = {}): WhisperEngine {
       const heard = heardLanguage(answers, language, windows);
       if (heard) run.onHeardLanguage?.(heard.language, heard.probability);
       let words = answers.flatMap((a) => a.words);
+      const speech = answers.reduce((sum, a) => sum + a.speech, 0);
+      if (words.length === 0 && speech >= SPEECH_WITHOUT_WORDS_SECONDS) run.onSpeechWithoutWords?.(round(speech));
       if (writesWithoutSpaces(language)) words = gluePhrases(words);
       const last = answers[answers.length - 1];
       if (last && last.trailingSilence < CUT_WHILE_SPEAKING_SECONDS) words = unstopped(words);
