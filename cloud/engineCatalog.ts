@@ -16,6 +16,8 @@ type SpeechSummary = {
   available: boolean;
   languages: string[];
   model?: string;
+  /** The model that hears English, where it is another. */
+  englishModel?: string;
   problem?: string;
   /** Present while its probe runs. */
   loading?: true;
@@ -53,6 +55,7 @@ export class EngineCatalog {
         available: false,
         languages: [],
         ...(engine.model !== undefined && { model: engine.model }),
+        ...(engine.englishModel !== undefined && { englishModel: engine.englishModel }),
         loading: true,
       })),
       translation: engines.translation ? { name: engines.translation.name, pairs: [], loading: true } : null,
@@ -102,6 +105,7 @@ export class EngineCatalog {
       available,
       languages: languages ?? [],
       ...(engine.model !== undefined && { model: engine.model }),
+      ...(engine.englishModel !== undefined && { englishModel: engine.englishModel }),
       ...(!available && engine.problem !== undefined && { problem: engine.problem }),
     };
     this.summaryValue = {
@@ -166,7 +170,8 @@ export class EngineCatalog {
   describe(): string[] {
     const { speech, translation } = this.summaryValue;
     const lines = speech.map((e) => {
-      const name = e.model ? `${e.name} (${e.model})` : e.name;
+      const models = e.englishModel ? `${e.model}; English ${e.englishModel}` : e.model;
+      const name = models ? `${e.name} (${models})` : e.name;
       if (e.loading) return `Speech engine ${name}: loading`;
       return `Speech engine ${name}: ${e.available ? "found" : `not found${e.problem ? `: ${e.problem}` : ""}`}`;
     });
@@ -174,7 +179,7 @@ export class EngineCatalog {
     const fallback = speech.find((e) => e.available);
     if (missing && fallback) {
       lines.push(
-        `The speech model ${missing.model} can't be had, so ${fallback.name} serves what it can: ` +
+        `The speech model${missing.englishModel ? `s ${missing.model} and ${missing.englishModel} can't` : ` ${missing.model} can't`} be had, so ${fallback.name} serves what it can: ` +
           `${fallback.languages.length} languages instead of the model's`,
       );
     }

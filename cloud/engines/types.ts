@@ -40,6 +40,11 @@ export interface EngineRun {
    * with the model's probability), by an engine that can tell.
    */
   onHeardLanguage?: (language: string, probability: number) => void;
+  /**
+   * Told by an engine that found this much speech (seconds, by its voice-activity gate) in the
+   * audio but made out no words in it, so the app can say so instead of finding nothing.
+   */
+  onSpeechWithoutWords?: (speechSeconds: number) => void;
 }
 
 export interface SpeechEngine {
@@ -52,6 +57,8 @@ export interface SpeechEngine {
   transcribe(audio: PcmInput, langCode: string, run?: EngineRun): Promise<RecognisedSentence[]>;
   /** The model it runs, for an engine that runs one by name. */
   readonly model?: string;
+  /** The model that hears English, for an engine that runs another for it. */
+  readonly englishModel?: string;
   /** Why it is not available, once it knows. */
   readonly problem?: string;
   /** Stops what the engine keeps running between requests (a model worker). */

@@ -1,5 +1,7 @@
 // The Whisper-class engine through the cloud's real routes, with its real worker and model.
 import { execFile } from "node:child_process";
+import { cp, mkdir, readdir, writeFile } from "node:fs/promises";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -206,6 +208,40 @@ describe("the Whisper engine through the transcription route", () => {
   });
 });
 
+describe("a model named by its folder", () => {
+  it("is read converted as it is, and refused when its weights are pickled", async () => {
+    // The tiny model, converted into the cache by an engine that named it on the hub.
+    const hub = createWhisperEngine({ model: "openai/whisper-tiny", threads: 2 });
+    expect(await hub.available()).toBe(true);
+    hub.close();
+    const cache = join(process.env.HF_HOME ?? join(homedir(), ".cache", "huggingface"), "ctranslate2");
+    const converted = (await readdir(cache)).find((f) => /^openai--whisper-tiny-\w+-int8$/.test(f));
+    expect(converted).toBeDefined();
+    const folder = join(dir, "my-model");
+    await cp(join(cache, converted as string), folder, { recursive: true });
+    const mine = createWhisperEngine({ model: folder, threads: 2 });
+    try {
+      expect(await mine.available()).toBe(true);
+      const wav = join(dir, "mine.wav");
+      await run("espeak-ng", ["-w", wav, "Good morning everyone."]);
+      const pcm = join(dir, "mine.pcm");
+      await run("ffmpeg", ["-v", "error", "-y", "-i", wav, "-ac", "1", "-ar", "16000", "-f", "s16le", pcm]);
+      const said = (await mine.transcribe(pcm, "en-US")).map((s) => s.text).join(" ");
+      expect(said).toMatch(/morning/i);
+    } finally {
+      mine.close();
+    }
+
+    const pickled = join(dir, "pickled");
+    await mkdir(pickled);
+    await writeFile(join(pickled, "config.json"), "{}");
+    await writeFile(join(pickled, "pytorch_model.bin"), "not to be unpickled");
+    const refused = createWhisperEngine({ model: pickled, threads: 2 });
+    expect(await refused.available()).toBe(false);
+    expect(refused.problem).toMatch(/no safetensors weights/);
+  });
+});
+
 describe("a cloud whose speech model can't be had", () => {
   it("says so at start and in health, and serves English on pocketsphinx", async () => {
     const data = join(dir, "fallback");
@@ -215,7 +251,7 @@ describe("a cloud whose speech model can't be had", () => {
     try {
       const lines = fallback.server.catalog.describe();
       expect(lines[0]).toMatch(
-        /^Speech engine whisper \(openai\/whisper-base\): not found: .*could not start/,
+        /^Speech engine whisper \(openai\/whisper-small; English openai\/whisper-base\): not found: .*could not start/,
       );
       expect(lines).toContainEqual(expect.stringMatching(/can't be had, so pocketsphinx serves what it can/));
       const health = (await (await fetch(`${fallback.url}health`)).json()) as {
