@@ -3,6 +3,7 @@
 // 2 when the draft can't be checked at all.
 
 import {
+  type BrokenRule,
   checkTrack,
   type EntryReading,
   type ReadingLimits,
@@ -31,7 +32,8 @@ function figure(n: number): string {
 
 function breachText(breach: RuleBreach, next: EntryReading | undefined): string {
   const { rule, figure: f, limit } = breach;
-  const rules: Record<ReadingRule, string> = {
+  const rules: Record<BrokenRule, string> = {
+    noLength: "ends at or before its start (0 s on screen)",
     charsPerLine: `${figure(f)} characters on a line, limit ${figure(limit)}`,
     lines: `${figure(f)} lines, limit ${figure(limit)}`,
     duration: `on screen ${figure(f)} s, limit ${figure(limit)} s`,

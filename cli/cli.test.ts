@@ -215,6 +215,24 @@ describe("lumacue vtt / check", () => {
     );
   });
 
+  it("names a subtitle that ends at or before its start as such, with its fix", () => {
+    const empty = draft({
+      subtitles: [[entry(18.36, 18.35, "there might be"), entry(27.14, 27.14, "prudently")], []],
+    });
+    const r = lumacue("check", writeJson("empty.json", empty));
+    expect(r.code).toBe(1);
+    expect(r.stdout).toBe(
+      [
+        '#1  00:00:18.360 --> 00:00:18.350  "there might be"',
+        "    ends at or before its start (0 s on screen); fix: end at 00:00:25.360 (the longest a subtitle may stand)",
+        '#2  00:00:27.140 --> 00:00:27.140  "prudently"',
+        "    ends at or before its start (0 s on screen)",
+        "2 of 2 subtitles break the reading rules.",
+        "",
+      ].join("\n"),
+    );
+  });
+
   it("reports 65,000 failing subtitles, and refuses a time no video reaches with its own exit code", () => {
     const many = Array.from({ length: 65_000 }, (_, i) =>
       entry(i, i + 0.5, "far too many words to read in half a second"),

@@ -6,6 +6,7 @@ import { promisify } from "node:util";
 import { beforeAll, describe, expect, it } from "vitest";
 import { readDraftRecord } from "../library/draftRecord";
 import { hearingEngine, startTestCloud } from "../test/testCloud";
+import { wordlessEngine } from "../test/wordlessEngine";
 import { projectRoot } from "./draftCommands";
 
 const run = promisify(execFile);
@@ -137,6 +138,50 @@ describe("lumacue subtitle", () => {
       expect(r.code).toBe(0);
       expect(r.stderr).toContain("This sounds like Spanish; run again with --lang es-US\n");
       expect(readFileSync(join(dir, "h.srt"), "utf8")).toMatch(/^1\n00:00:00,000 --> /);
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it("says so when the cloud found speech but made out no words in it, writing nothing", async () => {
+    const cloud = await startTestCloud(join(dir, "wordless"), { engines: { speech: [wordlessEngine()] } });
+    try {
+      const r = await lumacue(
+        ["subtitle", "talk.mp4", "--lang", "en-US", "--srt", "w.srt", "--cloud", cloud.url],
+        { EXPO_PUBLIC_SERVICE_TOKEN: cloud.settings.serviceToken.reveal() },
+      );
+      expect(r.code).toBe(1);
+      expect(failureLines(r.stderr)).toEqual([
+        expect.stringMatching(
+          /talk\.mp4: We couldn't make out any words: The video has speech, but we couldn't make out any words in it\. Check the language you chose, or try a clearer recording\.$/,
+        ),
+      ]);
+      expect(existsSync(join(dir, "w.srt"))).toBe(false);
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it("goes on with the first part when only the last part had speech without words", async () => {
+    await run("ffmpeg", [
+      ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=s=160x120:r=10:d=40", "-i", join(dir, "speech.wav")],
+      ...["-af", "apad", "-t", "40", "-pix_fmt", "yuv420p", "-c:v", "libx264", "-preset", "ultrafast"],
+      ...["-c:a", "aac", join(dir, "long.mp4")],
+    ]);
+    // Words in the first part only.
+    const cloud = await startTestCloud(join(dir, "wordless-rest"), {
+      engines: { speech: [wordlessEngine({ under: 20 })] },
+    });
+    try {
+      const r = await lumacue(
+        ["subtitle", "long.mp4", "--lang", "en-US", "--srt", "l.srt", "--cloud", cloud.url],
+        { EXPO_PUBLIC_SERVICE_TOKEN: cloud.settings.serviceToken.reveal() },
+      );
+      expect(r.code).toBe(0);
+      expect(r.stderr).toContain(
+        "The last part of the video: We couldn't make out any words: The video has speech, but we couldn't make out any words in it.",
+      );
+      expect(readFileSync(join(dir, "l.srt"), "utf8")).toMatch(/^1\n00:00:00,000 --> /);
     } finally {
       await cloud.close();
     }

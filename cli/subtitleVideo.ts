@@ -6,10 +6,12 @@ import type { EditVideoParams } from "../app/navigation/routeParams";
 import type { RemoteConfig } from "../app/remoteConfig";
 import { createAppStore } from "../app/store";
 import { readBuildSettings } from "../core/buildSettings";
+import { extractFirstXSeconds } from "../core/extractFirstXSeconds";
 import { JsonStore } from "../core/jsonStore";
 import { speechLanguages } from "../core/speechLanguages";
 import { Tracking } from "../core/tracking";
 import { mergeSubtitleSegments } from "../editor/mergeSubtitleSegments";
+import { speechWithoutWordsAlert } from "../editor/speechWithoutWords";
 import { type IncomingPair, isTree, type SubtitlePair } from "../editor/subtitleTree";
 import {
   type ChosenVideo,
@@ -223,6 +225,8 @@ export async function subtitleVideo(opts: SubtitleVideoOptions): Promise<Subtitl
         languageRefused: () => {
           languageRefused = true;
         },
+        // Told by the first segment's record below.
+        speechWithoutWords: () => {},
       },
     );
     const segments = await run.extractAndUploadAudio();
@@ -230,6 +234,9 @@ export async function subtitleVideo(opts: SubtitleVideoOptions): Promise<Subtitl
     if (languageRefused)
       opts.onProgress?.(`The last part of the video was refused: ${unservedText(opts.lang)}`);
 
+    if (!handOver && segments[0]?.speechWithoutWords !== undefined) {
+      throw refused(refusalText(speechWithoutWordsAlert));
+    }
     if (!handOver) {
       const first = failures[0];
       throw refused(
@@ -245,8 +252,10 @@ export async function subtitleVideo(opts: SubtitleVideoOptions): Promise<Subtitl
       if (!isTree(later[0])) {
         const reason = segments[1]?.reason ?? failures.find((f) => f.afterHandOver)?.reason;
         opts.onProgress?.(withReason("The last part of the video could not be transcribed", reason));
+      } else if (segments[1]?.speechWithoutWords !== undefined) {
+        opts.onProgress?.(`The last part of the video: ${refusalText(speechWithoutWordsAlert)}`);
       }
-      mergeSubtitleSegments(pair, later);
+      mergeSubtitleSegments(pair, later, params.segmentCut ?? extractFirstXSeconds);
     }
     return {
       pair,

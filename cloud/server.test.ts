@@ -149,7 +149,7 @@ describe("requests from the browser build", () => {
 
     const res = await fetch(`${cloud.url}health`, { headers: { Origin: page } });
     expect(res.headers.get("access-control-allow-origin")).toBe(page);
-    expect(res.headers.get("access-control-expose-headers")).toBe("X-Heard-Language");
+    expect(res.headers.get("access-control-expose-headers")).toBe("X-Heard-Language, X-Speech-Without-Words");
     const put = await fetch(`${cloud.url}nowhere`, { method: "PUT", headers: { Origin: page } });
     expect(put.headers.get("access-control-allow-origin")).toBeNull();
   });

@@ -21,7 +21,11 @@ import { registerReportRoutes } from "./reportRoutes";
 import { type CloudSettings, originOf } from "./settings";
 import { registerSignedUrlRoute } from "./signedUrlRoute";
 import { registerStorageRoute } from "./storageRoute";
-import { HEARD_LANGUAGE_HEADER, registerTranscriptionRoute } from "./transcriptionRoute";
+import {
+  HEARD_LANGUAGE_HEADER,
+  registerTranscriptionRoute,
+  SPEECH_WITHOUT_WORDS_HEADER,
+} from "./transcriptionRoute";
 import { registerTranslationRoute } from "./translationRoute";
 import { WorkLimiter } from "./workLimiter";
 
@@ -163,7 +167,10 @@ export function createCloudServer(
     if (!origins.has(origin)) return replyError(reply, 403, `Requests from ${origin} are not accepted`);
     if (request.method !== "PUT") {
       reply.header("Access-Control-Allow-Origin", origin);
-      reply.header("Access-Control-Expose-Headers", HEARD_LANGUAGE_HEADER);
+      reply.header(
+        "Access-Control-Expose-Headers",
+        `${HEARD_LANGUAGE_HEADER}, ${SPEECH_WITHOUT_WORDS_HEADER}`,
+      );
     }
   });
   app.options("*", async (_request, reply) => {

@@ -17,7 +17,9 @@ import {
   transcriptionUrl,
   uploadSegment,
 } from "../test/testCloud";
+import { wordlessEngine } from "../test/wordlessEngine";
 import type { EngineRun, RecognisedSentence, SpeechEngine } from "./engines/types";
+import { SPEECH_WITHOUT_WORDS_HEADER } from "./transcriptionRoute";
 
 interface Sentence {
   start: number;
@@ -219,6 +221,32 @@ describe("a configured engine's answer", () => {
       expect(((await res.json()) as { message: string }).message).toContain("lineChars");
     }
   });
+});
+
+describe("speech without words", () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    // Words only in stretches of 2 s or more.
+    cloud = await startTestCloud(join(dir, "wordless"), {
+      engines: { speech: [wordlessEngine({ under: 2 })] },
+    });
+  });
+  afterAll(() => cloud.close());
+
+  it.each([
+    { seconds: 1.5, header: "1.5", answer: [] },
+    { seconds: 3, header: null, answer: [expect.objectContaining({ text: "3 seconds" })] },
+  ])(
+    "in $seconds s of audio is told in its header only when the answer is empty",
+    async ({ seconds, header, answer }) => {
+      const id = `wordless${seconds * 10}__0`;
+      const bucket = await uploadSegment(cloud, id, 2, tones.get(seconds) ?? "");
+      const res = await post(transcriptionUrl(cloud, `${id}.flac`, bucket));
+      expect(res.status).toBe(200);
+      expect(res.headers.get(SPEECH_WITHOUT_WORDS_HEADER)).toBe(header);
+      expect(await res.json()).toEqual(answer);
+    },
+  );
 });
 
 describe("bounded transcription work", () => {

@@ -18,6 +18,12 @@ import { replyError } from "./replyError";
  */
 export const HEARD_LANGUAGE_HEADER = "X-Heard-Language";
 
+/**
+ * Set on an empty answer when the engine found speech in the audio but made out no words in it:
+ * the seconds of speech, e.g. "12.5", so the app can say so instead of finding nothing.
+ */
+export const SPEECH_WITHOUT_WORDS_HEADER = "X-Speech-Without-Words";
+
 /** Subtitle lines of fewer characters than this hold too few words to read in flow. */
 const MIN_LINE_CHARS = 12;
 /** More than this reads badly however wide the picture (the usual 42 of a 16:9 line). */
@@ -76,6 +82,7 @@ export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudConte
       const signal = abortWhenClientLeaves(reply);
       const audio = ctx.buckets.path(bucketName, fileName);
       const lineChars = (request.body as TranscriptionBody | undefined)?.lineChars;
+      let speechWithoutWords: number | undefined;
       const work = ctx.transcriptions.run(
         () =>
           transcribe(ctx, engine, audio, langCode, {
@@ -88,13 +95,23 @@ export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudConte
                 `Transcription of ${bucketName}/${fileName} asked for ${langCode} but sounds like ${heard}`,
               );
             },
+            onSpeechWithoutWords: (seconds) => {
+              if (Number.isFinite(seconds) && seconds > 0) speechWithoutWords = seconds;
+            },
           }),
         signal,
       );
       if (!work) return replyError(reply, 503, "The service is busy transcribing; try again shortly");
 
       try {
-        return (await work).map(sentenceAnswer);
+        const sentences = (await work).map(sentenceAnswer);
+        if (sentences.length === 0 && speechWithoutWords !== undefined) {
+          reply.header(SPEECH_WITHOUT_WORDS_HEADER, String(speechWithoutWords));
+          logger.log(
+            `Transcription of ${bucketName}/${fileName} found ${speechWithoutWords} s of speech but no words`,
+          );
+        }
+        return sentences;
       } catch (err) {
         if (signal.aborted) {
           logger.log(`Transcription of ${bucketName}/${fileName} stopped: the client went away`);

@@ -6,7 +6,7 @@ import { subtitleFonts, TranslationLanguages } from "../core/translationLanguage
 import { buildDraftRecord } from "../library/draftRecord";
 import { compileScript } from "../render/assScript";
 import { type EditorBed, type EditorBedOptions, makeEditorBed, noRenders } from "../test/editorBed";
-import { type Row, tree } from "../test/subtitleRows";
+import { type Row, rowsOf, tree } from "../test/subtitleRows";
 import { boxColor } from "./boxColor";
 import { EditorScreen } from "./editorScreen";
 import type { EditorState } from "./editorState";
@@ -73,8 +73,13 @@ async function makeBed(
   return bed;
 }
 
-function deliver(store: AppStore, pair: IncomingPair): void {
-  store.dispatch<Action & { payload: IncomingPair }>({ type: "ADD_GENERATED_SUBTITLE", payload: pair });
+/** As the home screen's run dispatches it; `speechWithoutWords` when the service made out no words. */
+function deliver(store: AppStore, pair: IncomingPair, speechWithoutWords?: number): void {
+  store.dispatch<Action & { payload: IncomingPair }>({
+    type: "ADD_GENERATED_SUBTITLE",
+    payload: pair,
+    ...(speechWithoutWords !== undefined && { speechWithoutWords }),
+  });
 }
 
 function logTexts(bed: EditorBed): string[] {
@@ -188,14 +193,52 @@ describe("the later segment", () => {
     expect(bed.editor.state.showTimelineView).toBe(true);
   });
 
-  it("with no speech in the later part says so, although the first part has subtitles", async () => {
-    const bed = await makeBed(homeParams());
-    deliver(bed.store, laterSegment([]));
-    expect(bed.platform.alerts.last()).toMatchObject({
+  it.each([
+    {
+      later: "no speech",
+      speech: undefined,
       title: "Subtitles Not Found",
       message: "Did you choose the correct language of the video? \n\nPlease try again.",
+    },
+    {
+      later: "speech but no words made out",
+      speech: 9.5,
+      title: "We couldn't make out any words",
+      message:
+        "The video has speech, but we couldn't make out any words in it. Check the language you chose, or try a clearer recording.",
+    },
+  ])(
+    "with $later in the later part says so, although the first part has subtitles",
+    async ({ speech, title, message }) => {
+      const bed = await makeBed(homeParams());
+      deliver(bed.store, laterSegment([]), speech);
+      expect(bed.platform.alerts.shown).toEqual([expect.objectContaining({ title, message })]);
+      expect(bed.events).toContainEqual({ name: "Missing Subtitles", props: { deviceId: "device-1" } });
+      // The first part stays, and the editing goes on.
+      expect([bed.editor.state.subSegmentsRecieved, bed.editor.state.subtitles[0].size]).toEqual([2, 4]);
+    },
+  );
+
+  it("meets the first part at the cut the home screen found", async () => {
+    const timed = (...words: [string, number, number][]) =>
+      words.map(([text, start, end]) => ({ text, start, end }));
+    const first: Row[] = [
+      [26.8, 27.6, { sentence: "might be.", timings: timed(["might", 26.8, 27.1], ["be.", 27.3, 27.6]) }],
+    ];
+    const bed = await makeBed({
+      ...homeParams(),
+      subtitles: tree(first),
+      secondarySubtitles: tree(first),
+      segmentCut: 27.62,
     });
-    expect(bed.events).toContainEqual({ name: "Missing Subtitles", props: { deviceId: "device-1" } });
+    const later = timed(["be", 27.65, 27.9], ["prudently", 27.95, 28.6]);
+    deliver(bed.store, laterSegment([[27.65, 28.6, { sentence: "be prudently", timings: later }]]));
+    for (const track of bed.editor.state.subtitles) {
+      expect(rowsOf(track)).toEqual([
+        [26.8, 27.6, "might be"],
+        [27.95, 28.6, "prudently"],
+      ]);
+    }
   });
 
   it("counts the empty pair of a failed segment once, without an alert, and nothing after it", async () => {

@@ -33,6 +33,7 @@ import { type ReadingMark, ReadingMarks } from "./readingMarks";
 import { RenderRuns } from "./renderRuns";
 import { sameKey } from "./sameKey";
 import { SeekButtons } from "./seekButtons";
+import { speechWithoutWordsAlert } from "./speechWithoutWords";
 import {
   type BottomBarButtons,
   type FontChooser,
@@ -137,6 +138,8 @@ export class EditorScreen extends ScreenModel<EditorState> {
   private stopKeyboard: (() => void) | undefined;
   private stopStore: (() => void) | undefined;
   private draftSaveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Where the first segment ended, for the seam with the later one. */
+  private readonly segmentCut: number;
 
   constructor(
     params: EditVideoParams,
@@ -144,6 +147,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
   ) {
     const { configs, generatedSubtitles } = services.store.getState();
     super(initialEditorState(params, services.window, configs.enablePreview));
+    this.segmentCut = params.segmentCut ?? extractFirstXSeconds;
     this.tracking = services.tracking ?? Tracking;
     this.window = { width: Math.round(services.window.width), height: Math.round(services.window.height) };
     this.controls = new SeekButtons(this, {
@@ -184,7 +188,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
     this.stopStore = services.store.subscribe(() => this.storeChanged());
     // The rest may have landed between the hand-over and this screen's creation.
     if (this.waitsForSegments && generatedSubtitles.current.length === 2) {
-      this.takeInLaterSegment(generatedSubtitles.current);
+      this.takeInLaterSegment(generatedSubtitles.current, generatedSubtitles.speechWithoutWords);
     }
   }
 
@@ -297,20 +301,22 @@ export class EditorScreen extends ScreenModel<EditorState> {
     }
     if (generatedSubtitles === this.seenSlice) return;
     this.seenSlice = generatedSubtitles;
-    if (generatedSubtitles.current.length === 2) this.takeInLaterSegment(generatedSubtitles.current);
+    if (generatedSubtitles.current.length === 2)
+      this.takeInLaterSegment(generatedSubtitles.current, generatedSubtitles.speechWithoutWords);
   }
 
   /**
-   * Merges a later segment, or counts the empty pair of one that failed. Only while segments are
-   * missing: anything after that (a repeated delivery, another video's) would be counted twice or
-   * land in the wrong video, and a reopened draft waits for nothing.
+   * Merges a later segment, or counts the empty pair of one that failed; `speechWithoutWords`
+   * says its empty trees came from speech the service made out no words in. Only while segments
+   * are missing: anything after that (a repeated delivery, another video's) would be counted
+   * twice or land in the wrong video, and a reopened draft waits for nothing.
    */
-  private takeInLaterSegment(pair: IncomingPair): void {
+  private takeInLaterSegment(pair: IncomingPair, speechWithoutWords: number | undefined): void {
     if (!this.waitsForSegments) {
       logger.log("All segments are in; not taking later subtitles");
       return;
     }
-    const merged = mergeSubtitleSegments(this.state.subtitles, pair);
+    const merged = mergeSubtitleSegments(this.state.subtitles, pair, this.segmentCut);
     const received = this.state.subSegmentsRecieved + 1;
     this.setState({ subSegmentsRecieved: received, subtitles: [merged[0], merged[1]] });
     void this.saveVideoForLater();
@@ -319,10 +325,15 @@ export class EditorScreen extends ScreenModel<EditorState> {
     // The later part's own tree: the first 30 seconds may have subtitles when the rest has none.
     const later = pair[0];
     if (isTree(later) && later.size === 0) {
-      this.services.platform.alerts.alert(
-        "Subtitles Not Found",
-        "Did you choose the correct language of the video? \n\nPlease try again.",
-      );
+      // Speech without words is told as such, not as subtitles that were never there.
+      const { title, message } =
+        speechWithoutWords !== undefined
+          ? speechWithoutWordsAlert
+          : {
+              title: "Subtitles Not Found",
+              message: "Did you choose the correct language of the video? \n\nPlease try again.",
+            };
+      this.services.platform.alerts.alert(title, message);
       withDeviceId(this.services.identity, ({ deviceId }) =>
         this.tracking.trackEvent("Missing Subtitles", { deviceId }),
       );

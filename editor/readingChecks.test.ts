@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  type BrokenRule,
   checkEntry,
   checkTrack,
   extendToNextStart,
@@ -29,7 +30,7 @@ const noSpaces = "日本語の字幕を読むのは速すぎるとつらいの�
 
 describe("checkEntry", () => {
   type Expect = Partial<Record<ReadingRule, number>>;
-  it.each<[string, TreeItem, TreeItem | undefined, Expect, [ReadingRule, ReadingFix?][]]>([
+  it.each<[string, TreeItem, TreeItem | undefined, Expect, [BrokenRule, ReadingFix?][]]>([
     [
       "a short line shown long enough",
       item(1, 3, "Hello there"),
@@ -110,11 +111,28 @@ describe("checkEntry", () => {
       [["lines", { kind: "split" }]],
     ],
     [
-      "an inverted key: no time to read it at all",
+      "an inverted key, the last of the track: no time on screen, and nothing to end it at",
       item(5, 4, "Hello"),
       undefined,
       { duration: -1, charsPerSecond: Infinity },
-      [["charsPerSecond"]],
+      [["noLength"]],
+    ],
+    [
+      "ending where it starts: it ends at the next one's start instead",
+      item(27.14, 27.14, "Hello there"),
+      item(28, 30, "next"),
+      { duration: 0 },
+      [["noLength", { kind: "extend", end: 28 }]],
+    ],
+    [
+      "ending before it starts and too long a text: the time first, no longer than 7 s",
+      item(18.36, 18.35, hundred),
+      item(40, 41, "next"),
+      { lines: 3, duration: -0.01 },
+      [
+        ["noLength", { kind: "extend", end: 25.36 }],
+        ["lines", { kind: "split" }],
+      ],
     ],
   ])("%s", (_what, entry, next, figures, breaches) => {
     const reading = checkEntry(entry, next, 3);
@@ -124,8 +142,9 @@ describe("checkEntry", () => {
     expect(reading.breaches).toEqual(
       breaches.map(([rule, fix]) => ({
         rule,
-        figure: reading.figures[rule],
-        limit: readingLimits[rule],
+        ...(rule === "noLength"
+          ? { figure: reading.figures.duration, limit: 0 }
+          : { figure: reading.figures[rule], limit: readingLimits[rule] }),
         ...(fix ? { fix } : {}),
       })),
     );

@@ -35,9 +35,16 @@ export const readingLimits: Readonly<ReadingLimits> = {
   overlap: 0,
 };
 
+/** A rule with a limit the user may change. */
 export type ReadingRule = keyof ReadingLimits;
 
-/** In the order the rules are told to the user. */
+/**
+ * What a subtitle can break: a rule's limit, or standing no time at all (ending at or before its
+ * start), which no limit allows and no reading speed describes.
+ */
+export type BrokenRule = ReadingRule | "noLength";
+
+/** In the order the rules are told to the user, after `noLength`. */
 const readingRules: readonly ReadingRule[] = [
   "charsPerLine",
   "lines",
@@ -50,7 +57,7 @@ const readingRules: readonly ReadingRule[] = [
 export type ReadingFix = { kind: "split" } | { kind: "extend"; end: number };
 
 export interface RuleBreach {
-  rule: ReadingRule;
+  rule: BrokenRule;
   figure: number;
   limit: number;
   fix?: ReadingFix;
@@ -167,8 +174,22 @@ export function checkEntry(
     return canSplit;
   };
   const breaches: RuleBreach[] = [];
+  const noLength = !(figures.duration > 0);
+  if (noLength) {
+    // Told first, with its own fix: until it stands some time, the other figures mean little.
+    const start = item.key[0];
+    const end = next ? Math.min(next.key[0], toMs(start + limits.duration)) : start;
+    breaches.push({
+      rule: "noLength",
+      figure: figures.duration,
+      limit: 0,
+      ...(end > start ? { fix: { kind: "extend", end } } : {}),
+    });
+  }
   for (const rule of readingRules) {
     if (!(figures[rule] > limits[rule])) continue;
+    // A subtitle that stands no time reads at no speed; it was told as what it is.
+    if (noLength && rule === "charsPerSecond") continue;
     let fix: ReadingFix | undefined;
     if (rule === "charsPerLine" || rule === "lines" || rule === "duration") {
       if (splittable()) fix = { kind: "split" };

@@ -193,6 +193,28 @@ describe("the one-tap fix", () => {
     expect(keys((await bed.savedPair())[0])).toContainEqual([10, 14]);
   });
 
+  it("names a subtitle that ends where it starts as such, and Extend gives it the time to the next start", async () => {
+    const rows: Row[] = [
+      [3, 3, { sentence: "there might be", timings: [] }],
+      [5, 6, { sentence: "prudently", timings: [] }],
+    ];
+    const bed = await makeEditorBed(editorParams([tree(rows), tree(rows)]), { video: { duration: 60 } });
+    beds.push(bed);
+    const { editor } = bed;
+    editor.onVideoProgress({ currentTime: 3 });
+    expect(editor.readingMark?.breaches.map((b) => [b.rule, b.text, b.short])).toEqual([
+      ["noLength", "ends at or before its start · 0 s on screen", "0 s"],
+    ]);
+    expect(editor.readingMark?.fix).toEqual({ kind: "extend", end: 5, label: "Extend" });
+
+    editor.fixShownSubtitle();
+    expect(keys(editor.state.subtitles[0])).toEqual([
+      [3, 5],
+      [5, 6],
+    ]);
+    expect(editor.readingMark).toBeUndefined();
+  });
+
   it("Trim ends an overlapping subtitle at the next start, in both tracks", async () => {
     const bed = await editorAt(18.3, translated);
     const { editor } = bed;

@@ -6,9 +6,9 @@ import { logger } from "../core/logger";
 import type { StatePart } from "../core/screenModel";
 import type { EditorState } from "./editorState";
 import {
+  type BrokenRule,
   checkEntry,
   extendToNextStart,
-  type ReadingRule,
   type RuleBreach,
   splitAtBestBoundary,
 } from "./readingChecks";
@@ -25,7 +25,7 @@ import {
 } from "./subtitleTree";
 
 interface MarkedBreach {
-  rule: ReadingRule;
+  rule: BrokenRule;
   figure: number;
   limit: number;
   /** The figure and the limit in words, for under the text editor. */
@@ -51,7 +51,8 @@ function figure(n: number): string {
 
 function marked({ rule, figure: f, limit: l }: RuleBreach): MarkedBreach {
   const [fig, lim] = [figure(f), figure(l)];
-  const words: Record<ReadingRule, [string, string]> = {
+  const words: Record<BrokenRule, [string, string]> = {
+    noLength: ["ends at or before its start · 0 s on screen", "0 s"],
     charsPerLine: [`${fig} chars per line · limit ${lim}`, `${fig}/${lim} chars`],
     lines: [`${fig} lines · limit ${lim}`, `${fig}/${lim} lines`],
     duration: [`${fig} s on screen · limit ${lim} s`, `${fig}/${lim} s`],

@@ -24,6 +24,12 @@ describe("generatedSubtitles reducer", () => {
   it("takes the first delivery as it is", () => {
     const pair: IncomingPair = [tree([30, 31, entry("a")]), tree([30, 31, entry("b")])];
     expect(reduce(initial, addGeneratedSubtitles(pair)).current).toBe(pair);
+    // An empty delivery whose audio held speech says how much.
+    const wordless: IncomingPair = [tree(), tree()];
+    expect(reduce(initial, addGeneratedSubtitles(wordless, 12.5))).toEqual({
+      current: wordless,
+      speechWithoutWords: 12.5,
+    });
   });
 
   it("merges a second delivery's primary entries into the held primary tree and drops its secondary", () => {

@@ -8,19 +8,30 @@ const CLEAR_SUBTITLES = "CLEAR_SUBTITLES";
 /** `current` is empty, or holds the last delivery: a pair of trees or the empty pair of a failed segment. */
 export interface GeneratedSubtitlesState {
   current: IncomingPair | [];
+  /** Seconds of speech in the last delivery's audio in which the service made out no words. */
+  speechWithoutWords?: number;
 }
 
 export interface AddGeneratedSubtitlesAction {
   type: typeof ADD_GENERATED_SUBTITLE;
   payload: IncomingPair;
+  /** The delivery's trees are empty although its audio held this much speech, seconds. */
+  speechWithoutWords?: number;
 }
 
 export interface ClearGeneratedSubtitlesAction {
   type: typeof CLEAR_SUBTITLES;
 }
 
-export function addGeneratedSubtitles(payload: IncomingPair): AddGeneratedSubtitlesAction {
-  return { type: ADD_GENERATED_SUBTITLE, payload };
+export function addGeneratedSubtitles(
+  payload: IncomingPair,
+  speechWithoutWords?: number,
+): AddGeneratedSubtitlesAction {
+  return {
+    type: ADD_GENERATED_SUBTITLE,
+    payload,
+    ...(speechWithoutWords !== undefined && { speechWithoutWords }),
+  };
 }
 
 export function clearGeneratedSubtitles(): ClearGeneratedSubtitlesAction {
@@ -35,7 +46,8 @@ function isAdd(action: Action): action is AddGeneratedSubtitlesAction {
 
 /**
  * A later delivery while a primary tree is held is merged into that tree (same entry objects),
- * and the slice record is renewed so the editor notices it; its secondary tree is not used.
+ * and the slice record is renewed so the editor notices it; its secondary tree is not used, nor
+ * its word of speech without words, which was about its own trees.
  * The empty pair holds no tree, so a delivery after it simply replaces it.
  */
 export function generatedSubtitlesReducer(
@@ -43,8 +55,11 @@ export function generatedSubtitlesReducer(
   action: Action,
 ): GeneratedSubtitlesState {
   if (isAdd(action)) {
+    const { speechWithoutWords } = action;
     const held = state.current[0];
-    if (!isTree(held)) return { current: action.payload };
+    if (!isTree(held)) {
+      return { current: action.payload, ...(speechWithoutWords !== undefined && { speechWithoutWords }) };
+    }
     const incoming = action.payload[0];
     // The same delivery dispatched again would double every entry of the tree it already is.
     if (isTree(incoming) && incoming !== held) {

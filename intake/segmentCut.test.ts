@@ -239,9 +239,11 @@ describe("the first segment of a long video", () => {
       // The editor's own merge of what the two segments brought.
       const pushed = bed.navigation.pushed.find((p) => p.route === "EditVideo");
       const params = pushed?.params ?? expect.fail("the editor did not open");
+      expect(params.segmentCut).toBe(cut);
       const pair = mergeSubtitleSegments(
         [params.subtitles as SubtitleTree, params.secondarySubtitles as SubtitleTree],
         bed.store.getState().generatedSubtitles.current as [SubtitleTree, SubtitleTree],
+        cut,
       );
       // Every word as it was said (the model hears a sentence in a window of its own better than
       // the whole file's, so what was said is the measure), the crossing one whole at its time.

@@ -16,6 +16,7 @@ import { createNodeHttpClient } from "../platform/node/nodeHttpClient";
 import { createNodeTranscoder } from "../platform/node/nodeTranscoder";
 import type { Transcoder } from "../platform/transcoder";
 import { startTestCloud, type TestCloud } from "../test/testCloud";
+import { wordlessEngine } from "../test/wordlessEngine";
 import {
   type ExtractionCallbacks,
   extractSegment,
@@ -100,6 +101,7 @@ function transcriptionCallbacks(): TranscriptionCallbacks & Recorder {
   return Object.assign(rec, {
     gettingTranscription: () => rec.steps.push("gettingTranscription"),
     generatingSubtitles: () => rec.steps.push("generatingSubtitles"),
+    speechWithoutWords: (seconds: number) => rec.steps.push(`speechWithoutWords ${seconds}`),
     done: (primary: SubtitleTree, secondary: SubtitleTree, segmentId: string) => {
       rec.steps.push("done");
       rec.delivered = { primary, secondary, segmentId };
@@ -369,6 +371,37 @@ describe("a segment through FFmpeg and the cloud's embedded engines", () => {
   });
 });
 
+describe("a segment with speech in which the service made out no words", () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud(join(dir, "wordless"), { engines: { speech: [wordlessEngine()] } });
+  });
+  afterAll(() => cloud.close());
+
+  it("is told with its seconds of speech before the empty trees are done", async () => {
+    const { deps } = setup(cloudUrls(cloud));
+    const video = await speechVideo("mumbled", "Good morning everyone.", 0.5, 4);
+    const extracted = await extractSegment(
+      deps,
+      `file://${video}`,
+      "mumbled",
+      false,
+      2,
+      extractionCallbacks(),
+      true,
+    );
+    const tc = transcriptionCallbacks();
+
+    await getTranscription(deps, "en-US", "mumbled__0", Date.now(), extracted?.bucketName, tc);
+
+    expect(tc.errors).toEqual([]);
+    const [told] = tc.steps.filter((step) => step.startsWith("speechWithoutWords"));
+    expect(tc.steps).toEqual(["gettingTranscription", "generatingSubtitles", told, "done"]);
+    expect(Number(told.split(" ")[1])).toBeCloseTo(4, 0);
+    expect([tc.delivered?.primary.size, tc.delivered?.secondary.size]).toEqual([0, 0]);
+  });
+});
+
 describe("a failed upload", () => {
   let clock = Date.now();
   let refusing: TestCloud;
@@ -431,11 +464,11 @@ interface Seen {
 async function answeringServer(): Promise<{
   url: string;
   seen: Seen[];
-  answer: (status: number, body: string) => void;
+  answer: (status: number, body: string, headers?: Record<string, string>) => void;
   close: () => Promise<void>;
 }> {
   const seen: Seen[] = [];
-  let reply = { status: 200, body: "[]" };
+  let reply: { status: number; body: string; headers?: Record<string, string> } = { status: 200, body: "[]" };
   const server: Server = createServer((req: IncomingMessage, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
@@ -446,7 +479,7 @@ async function answeringServer(): Promise<{
         contentType: req.headers["content-type"],
         body: Buffer.concat(chunks).toString("utf8"),
       });
-      res.writeHead(reply.status, { "Content-Type": "application/json" });
+      res.writeHead(reply.status, { "Content-Type": "application/json", ...reply.headers });
       res.end(reply.body);
     });
   });
@@ -455,8 +488,8 @@ async function answeringServer(): Promise<{
   return {
     url: `http://127.0.0.1:${port}`,
     seen,
-    answer: (status, body) => {
-      reply = { status, body };
+    answer: (status, body, headers) => {
+      reply = { status, body, headers };
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -502,6 +535,15 @@ describe("the requests and the endpoint's sentences", () => {
         body: "{}",
       },
     ]);
+  });
+
+  it("takes the word of speech without words only for an answer without sentences", async () => {
+    endpoint.answer(200, JSON.stringify([{ start: 1, end: 2, text: "heard" }]), {
+      "X-Speech-Without-Words": "3.5",
+    });
+    const tc = transcriptionCallbacks();
+    await getTranscription(deps, "en-US", "abcdef__0", Date.now(), "b", tc);
+    expect(tc.steps).toEqual(["gettingTranscription", "generatingSubtitles", "done"]);
   });
 
   it("names the phone's own system in the transcription request", async () => {

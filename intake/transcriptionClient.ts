@@ -45,12 +45,19 @@ export interface TranscriptionCallbacks {
   generatingSubtitles: () => void;
   /** The service heard another language than the one asked for (ISO 639-1); told before `done`. */
   heardLanguage?: (code: string) => void;
+  /**
+   * The service found this much speech (seconds) in the segment but made out no words in it;
+   * told before `done`, which brings empty trees.
+   */
+  speechWithoutWords?: (seconds: number) => void;
   done: (primary: SubtitleTree, secondary: SubtitleTree, segmentId: string) => void;
   error: FailureCallback;
 }
 
 /** Set on a transcription's answer when the service clearly heard another language. */
 const HEARD_LANGUAGE_HEADER = "X-Heard-Language";
+/** Set on an empty answer when the service found speech but no words in it: its seconds. */
+const SPEECH_WITHOUT_WORDS_HEADER = "X-Speech-Without-Words";
 
 /** The service has no engine for the language: a limit of the service, not a fault of the road. */
 export class UnservedLanguage extends Error {
@@ -300,7 +307,10 @@ export async function getTranscriptionFromAudio(
   id: string,
   langCode: string,
   bucketName: string | undefined,
-  callbacks: Pick<TranscriptionCallbacks, "generatingSubtitles" | "heardLanguage" | "error">,
+  callbacks: Pick<
+    TranscriptionCallbacks,
+    "generatingSubtitles" | "heardLanguage" | "speechWithoutWords" | "error"
+  >,
 ): Promise<unknown> {
   const url = deps.configs().getTranscriptionUrl;
   logger.log(`Generating subtitles for ${id} ...`, url);
@@ -308,6 +318,7 @@ export async function getTranscriptionFromAudio(
   let reason: string | undefined;
   let answer: unknown;
   let heard: string | undefined;
+  let speechSeconds: number | undefined;
   try {
     const query =
       `fileName=${id}.flac&isFlac=yes&platform=${deps.os}&langCode=${langCode}` +
@@ -332,6 +343,7 @@ export async function getTranscriptionFromAudio(
     }
     answer = await response.json();
     heard = response.header(HEARD_LANGUAGE_HEADER);
+    speechSeconds = speechWithoutWords(response.header(SPEECH_WITHOUT_WORDS_HEADER), answer);
   } catch (failure) {
     logger.error("Transcription request failed", failure);
     callbacks.error(transcriptionMessages.noConnection, reason);
@@ -342,7 +354,18 @@ export async function getTranscriptionFromAudio(
     logger.log(`Asked for ${langCode}, the service heard ${heard}`);
     callbacks.heardLanguage?.(heard);
   }
+  if (speechSeconds !== undefined) {
+    logger.log(`The service found ${speechSeconds} s of speech in ${id} but made out no words`);
+    callbacks.speechWithoutWords?.(speechSeconds);
+  }
   return answer;
+}
+
+/** The seconds of the header, for an answer without a sentence; a value that is no time counts as none. */
+function speechWithoutWords(header: string | undefined, answer: unknown): number | undefined {
+  if (header === undefined || !Array.isArray(answer) || answer.length > 0) return undefined;
+  const seconds = Number.parseFloat(header);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
 }
 
 /**

@@ -35,6 +35,8 @@ export interface SegmentRecord {
   reason?: string;
   /** The service serves no engine for the chosen language. */
   languageRefused?: true;
+  /** The service found this much speech in the segment (seconds) but made out no words in it. */
+  speechWithoutWords?: number;
 }
 
 /** What the user makes of a heard language: go on in the chosen one, or start again in the heard one. */
@@ -96,6 +98,11 @@ export interface TranscriptionRunReports {
   heardLanguage(heard: HeardLanguage, isFirstSegment: boolean): Promise<HeardAnswer>;
   /** The service serves no engine for the chosen language; the run has ended. */
   languageRefused(langCode: string): void;
+  /**
+   * The first segment holds speech but the service made out no words in it; the run has ended.
+   * (A later segment's empty trees go to the editor with the same word.)
+   */
+  speechWithoutWords(): void;
 }
 
 export const segmentTexts = {
@@ -179,6 +186,11 @@ export class TranscriptionRun {
       reports.languageRefused(this.video.langCode);
       return records;
     }
+    if (firstRecord.speechWithoutWords !== undefined) {
+      // An empty editor would tell nothing; nor is it a fault to report.
+      if (this.deps.stillWanted("onScreen")) reports.speechWithoutWords();
+      return records;
+    }
     if (firstRecord.outcome === "failed") {
       if (this.deps.stillWanted("onScreen")) {
         reports.failed(segmentTexts.failed, { quiet: true, reason: firstRecord.reason });
@@ -245,6 +257,9 @@ export class TranscriptionRun {
     let reason: string | undefined;
     let languageRefused = false;
     let heard: HeardLanguage | undefined;
+    let speech: number | undefined;
+    /** Seconds of speech in the segment, when the service made out no words in it. */
+    let wordless: number | undefined;
     /** The first segment's trees while the user decides about a heard language. */
     let held: SubtitlePair | undefined;
     try {
@@ -265,6 +280,9 @@ export class TranscriptionRun {
             heard = otherHeardLanguage(code, this.video.langCode);
             if (heard && this.kept.has(heard.langCode)) heard = undefined;
           },
+          speechWithoutWords: (seconds) => {
+            speech = seconds;
+          },
           done: (transcribed, transcribedSecondary, doneId) => {
             const pair = this.fitted([transcribed, transcribedSecondary]);
             if (!this.deps.stillWanted(by)) {
@@ -272,14 +290,19 @@ export class TranscriptionRun {
               outcome = "dropped";
               return;
             }
+            if (pair[0].size === 0) wordless = speech;
             if (heard && isFirstSegment) {
               // Subtitles in the wrong language are no start for the editor: the user decides first.
               held = pair;
               return;
             }
+            if (wordless !== undefined && isFirstSegment) {
+              outcome = "failed";
+              return;
+            }
             logger.log("Sending subtitle results for:", doneId);
             outcome = "delivered";
-            this.handOn(pair, isFirstSegment);
+            this.handOn(pair, isFirstSegment, wordless);
             if (heard) void this.reports.heardLanguage(heard, false);
           },
           error: (failure, refusal) => {
@@ -294,7 +317,8 @@ export class TranscriptionRun {
       if (held && heard) {
         const answer = await this.reports.heardLanguage(heard, true);
         outcome = answer === "keep" ? this.goOnWithout(heard, id) : "dropped";
-        if (outcome === "delivered") this.handOn(held, true);
+        if (outcome === "delivered" && wordless !== undefined) outcome = "failed";
+        else if (outcome === "delivered") this.handOn(held, true);
       }
     } catch (failure) {
       logger.error("Handing on the subtitles of", id, "failed", failure);
@@ -304,6 +328,7 @@ export class TranscriptionRun {
       outcome: outcome ?? "failed",
       ...(reason ? { reason } : {}),
       ...(languageRefused ? { languageRefused: true } : {}),
+      ...(wordless !== undefined && outcome !== "dropped" ? { speechWithoutWords: wordless } : {}),
     };
   }
 
@@ -319,10 +344,17 @@ export class TranscriptionRun {
     return "delivered";
   }
 
-  /** To the editor's route, or for the later segment of a segmented video to the store. */
-  private handOn([primary, secondary]: SubtitlePair, isFirstSegment: boolean): void {
+  /**
+   * To the editor's route, or for the later segment of a segmented video to the store, with the
+   * seconds of speech in which no words were made out when its trees are empty for that.
+   */
+  private handOn(
+    [primary, secondary]: SubtitlePair,
+    isFirstSegment: boolean,
+    speechWithoutWords?: number,
+  ): void {
     if (!isFirstSegment && this.segmented) {
-      this.deps.dispatch(addGeneratedSubtitles([primary, secondary]));
+      this.deps.dispatch(addGeneratedSubtitles([primary, secondary], speechWithoutWords));
       this.reports.laterSegment([primary, secondary]);
     } else {
       this.navigateToEditScreen(primary, secondary);
@@ -347,6 +379,7 @@ export class TranscriptionRun {
       videoExt: ext,
       isSegmentedVideo: this.segmented,
       numSegments: this.numSegments,
+      ...(this.segmented && { segmentCut: this.cut }),
       videoThumbUri: this.deps.thumbnail(),
       primarySubLang: langCode,
     };

@@ -10,6 +10,7 @@ import type { SpeechLanguage } from "../core/speechLanguages";
 import { stringifyFirstOccurrence } from "../core/stringifyFirstOccurrence";
 import { type Tracker, Tracking } from "../core/tracking";
 import type { TranscoderLog } from "../core/transcoderLog";
+import { speechWithoutWordsAlert } from "../editor/speechWithoutWords";
 import { isTree } from "../editor/subtitleTree";
 import type { PlatformServices } from "../platform/services";
 import type { MediaInformation } from "../platform/transcoder";
@@ -546,7 +547,24 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
       lastSegmentLost: (sendEmptyPair) => this.showOops(segmentTexts.lastFailedAlert, sendEmptyPair),
       heardLanguage: (heard) => this.askAboutHeardLanguage(heard, langCode, fileId),
       languageRefused: (refused) => this.refuseLanguage(refused, fileId),
+      speechWithoutWords: () =>
+        this.afterOpenQuestion(() => {
+          if (!this.ifMountedAndIsCurrentVideo(fileId)) return;
+          this.endWithoutWords();
+        }),
     };
+  }
+
+  /**
+   * The first segment held speech but no words: the screen goes back to its buttons as after a
+   * failed transcription, and the alert says why. Nothing failed, so nothing is reported.
+   */
+  private endWithoutWords(): void {
+    logger.warn("The service found speech but made out no words in", this.state.currentSelectedFileId);
+    this.resetVideoState();
+    this._disableKeepScreenAwake();
+    const { title, message } = speechWithoutWordsAlert;
+    this.services.platform.alerts.alert(title, message, [{ text: "OK" }], { cancelable: false });
   }
 
   /** Over the waiting screen or the editor, whichever shows: go on, or start again in one tap. */

@@ -18,6 +18,8 @@ export interface EditVideoParams {
   isSegmentedVideo?: boolean;
   /** 1, or 2 for a segmented video. */
   numSegments?: number;
+  /** Where a segmented video's first segment ends and the later one's times begin, seconds. */
+  segmentCut?: number;
   videoThumbUri?: string;
   /** Speech-language code of the primary track; "en-US" when absent. */
   primarySubLang?: string;

@@ -136,6 +136,93 @@ describe("shapeCues: where cues end", () => {
     }
   });
 
+  const w = (start: number, end: number, text: string): RecognisedWord => ({ start, end, text });
+  const full = ["a".repeat(40), "b".repeat(40)];
+  it.each<{
+    name: string;
+    words: RecognisedWord[];
+    audioSeconds?: number;
+    timed: [string, number, number][];
+  }>([
+    {
+      name: "takes a little of the silence after it",
+      words: [w(1, 1.3, "we"), w(1.31, 1.31, "soon"), w(3, 3.4, "then")],
+      audioSeconds: 5,
+      timed: [
+        ["we", 1, 1.3],
+        ["soon", 1.31, 1.41],
+        ["then", 3, 3.4],
+      ],
+    },
+    {
+      name: "at the audio's very end, takes the silence before it",
+      words: [w(26.5, 27, "right"), w(27.14, 27.14, "now")],
+      audioSeconds: 27.14,
+      timed: [
+        ["right", 26.5, 27],
+        ["now", 27.04, 27.14],
+      ],
+    },
+    {
+      name: "ending before its start, with no silence around it, shares the next word's time",
+      words: [w(17.6, 18.36, "might"), w(18.36, 18.35, "be"), w(18.36, 18.9, "prudently")],
+      audioSeconds: 20,
+      timed: [
+        ["might", 17.6, 18.36],
+        ["be", 18.36, 18.46],
+        ["prudently", 18.46, 18.9],
+      ],
+    },
+    {
+      name: "cut off with the audio, shares the previous word's time",
+      words: [w(0.5, 0.9, "so"), w(0.9, 0.9, "we")],
+      audioSeconds: 0.9,
+      timed: [
+        ["so", 0.5, 0.8],
+        ["we", 0.8, 0.9],
+      ],
+    },
+    {
+      name: "alone between two full cues, the next starting where it does, still ends after it starts",
+      words: [
+        w(10, 10.2, full[0]),
+        w(10.21, 10.4, full[1]),
+        w(10.9, 10.9, "cc"),
+        w(10.9, 11.1, full[0]),
+        w(11.11, 11.3, full[1]),
+      ],
+      timed: [
+        [full[0], 10, 10.2],
+        [full[1], 10.21, 10.4],
+        ["cc", 10.8, 10.89],
+        [full[0], 10.9, 11.1],
+        [full[1], 11.11, 11.3],
+      ],
+    },
+    {
+      name: "beside others at the same instant, joins the one with room",
+      words: [w(5, 5, "a"), w(5, 5, "b"), w(5, 5, "c")],
+      audioSeconds: 10,
+      timed: [
+        ["a", 4.9, 5],
+        ["b c", 5, 5.1],
+      ],
+    },
+  ])(
+    "a word timed at no length $name; no cue ends at or before its start",
+    ({ words, audioSeconds, timed }) => {
+      const cues = shapeCues(words, { audioSeconds });
+      const given = cues.flatMap((c) => c.wordTimingsInThisSentence);
+      expect(given.map((t) => [t.text, t.start, t.end])).toEqual(timed);
+      cues.forEach((cue, i) => {
+        expect(cue.end).toBeGreaterThan(cue.start);
+        // The app moves a start that meets the previous end, so a cue ends strictly before the next.
+        if (cues[i + 1]) expect(cue.end).toBeLessThan(cues[i + 1].start);
+        for (const t of cue.wordTimingsInThisSentence) expect(cue.end).toBeGreaterThanOrEqual(t.end);
+      });
+    },
+  );
+
   it("overlapping words are pushed apart so that cues never overlap", () => {
     const words = [
       { start: 0, end: 7.5, text: "long" },

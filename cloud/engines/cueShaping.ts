@@ -40,6 +40,11 @@ export interface CueRules {
    * 10 ms frames and puts up to ~0.1 s of hush between words of one phrase.
    */
   phrasePauseSeconds: number;
+  /**
+   * Given to a word the engine timed at no length at all, out of the silence after it, seconds:
+   * about a short syllable, so the word stays on screen and a word-by-word highlight shows it.
+   */
+  shortestWordSeconds: number;
 }
 
 export const CUE_RULES: Readonly<CueRules> = {
@@ -52,6 +57,7 @@ export const CUE_RULES: Readonly<CueRules> = {
   minSeconds: 0.8,
   gapSeconds: 0.1,
   phrasePauseSeconds: 0.1,
+  shortestWordSeconds: 0.1,
 };
 
 export interface CueOptions extends Partial<CueRules> {
@@ -84,8 +90,8 @@ const ms = (seconds: number): number => Math.round(seconds * 1000);
  */
 export function shapeCues(words: RecognisedWord[], opts: CueOptions = {}): RecognisedSentence[] {
   const { audioSeconds, punctuate = false, ...rules } = opts;
-  const clean = orderedWords(words);
   const o: Shaping = { ...CUE_RULES, ...rules, punctuate, pauseAfter: new Map() };
+  const clean = withLengths(orderedWords(words), o.shortestWordSeconds, audioSeconds);
   const last = clean[clean.length - 1];
   clean.forEach((w, i) => {
     const next = clean[i + 1];
@@ -121,6 +127,57 @@ function orderedWords(words: RecognisedWord[]): RecognisedWord[] {
     lastEnd = w.end;
   }
   return sorted;
+}
+
+/**
+ * The words, each with a length. A word the engine timed at none (an aligner's collapsed word, an
+ * end before its start) takes up to `shortest` of the silence after it, or else of the silence
+ * before it. With no silence either side it shares a neighbour's time, the next word's (the
+ * previous one's at the audio's end), so that every word keeps a timing of its own; only beside a
+ * neighbour without a length of its own either does it join that neighbour's text.
+ */
+function withLengths(words: RecognisedWord[], shortest: number, audioSeconds?: number): RecognisedWord[] {
+  const out: RecognisedWord[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i];
+    if (ms(w.end) > ms(w.start)) {
+      out.push(w);
+      continue;
+    }
+    const prev = out[out.length - 1];
+    const next = words[i + 1];
+    const after = next ? next.start : (audioSeconds ?? Number.POSITIVE_INFINITY);
+    const before = prev ? prev.end : 0;
+    // Two milliseconds at least: one for the word, one for its cue to end before the next begins.
+    if (ms(after) - ms(w.start) >= 2) {
+      w.end = Math.min(roundMs(w.start + shortest), after);
+    } else if (ms(w.start) - ms(before) >= 2) {
+      w.start = Math.max(roundMs(w.end - shortest), before);
+    } else if (next && ms(next.end) - ms(w.start) >= 4) {
+      w.end = Math.min(roundMs(w.start + shortest), halfway(w.start, next.end));
+      next.start = w.end;
+    } else if (!next && prev && ms(w.end) - ms(prev.start) >= 4) {
+      w.start = Math.max(roundMs(w.end - shortest), halfway(prev.start, w.end));
+      prev.end = w.start;
+    } else if (next) {
+      next.text = `${w.text} ${next.text}`;
+      next.start = w.start;
+      continue;
+    } else if (prev) {
+      prev.text = `${prev.text} ${w.text}`;
+      continue;
+    } else {
+      // Alone, with no time around it: nothing is there that it could run into.
+      w.end = roundMs(w.start + shortest);
+    }
+    out.push(w);
+  }
+  return out;
+}
+
+/** The whole millisecond halfway between two times. */
+function halfway(from: number, to: number): number {
+  return Math.round((ms(from) + ms(to)) / 2) / 1000;
 }
 
 /** The group's words as shown: a long pause, or the end of the words, after it ends a sentence. */
@@ -296,9 +353,11 @@ function toCues(groups: RecognisedWord[][], o: Shaping, audioSeconds?: number): 
     const limit = Math.min(roomAfter(groups, i, o, audioSeconds), start + o.maxSeconds);
     const wanted = Math.max(start + text.length / o.charsPerSecond, start + o.minSeconds);
     // A model's alignment puts one word's end on the next word's start; a cue split there still
-    // ends a frame before the next begins, so that no two cues share a moment.
+    // ends a frame before the next begins, so that no two cues share a moment (the app moves a
+    // start that meets the previous end). Less than a frame where the last word began nearer to
+    // the next cue than that, so that it keeps a length and the cue ends after it starts.
     const next = groups[i + 1];
-    const cap = next ? next[0].start - FRAME_SECONDS : Number.POSITIVE_INFINITY;
+    const cap = next ? endBefore(next[0].start, group[group.length - 1].start) : Number.POSITIVE_INFINITY;
     const end = Math.min(cap, Math.max(spoken, Math.min(wanted, limit)));
     return {
       start,
@@ -313,8 +372,14 @@ function toCues(groups: RecognisedWord[][], o: Shaping, audioSeconds?: number): 
   });
 }
 
-/** A recogniser's step, seconds. */
-const FRAME_SECONDS = 0.01;
+/** A recogniser's step, milliseconds. */
+const FRAME_MS = 10;
+
+/** The latest a cue whose last word starts at `lastStart` may end before a cue at `next`. */
+function endBefore(next: number, lastStart: number): number {
+  const room = ms(next) - ms(lastStart);
+  return (ms(next) - Math.min(FRAME_MS, Math.floor(room / 2))) / 1000;
+}
 
 function roundMs(seconds: number): number {
   return Math.round(seconds * 1000) / 1000;
