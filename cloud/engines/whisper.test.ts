@@ -28,9 +28,13 @@ let uploads = 0;
 
 beforeAll(async () => {
   dir = await tempDir();
-  // The models users get (base for English, small for the rest): the tiny one does not tell
-  // espeak's Spanish from other languages.
-  engine = createWhisperEngine({ model: undefined, threads: 2 });
+  // Base for English as users get it, and small for the rest, the smallest that hears espeak's
+  // German and writes its Hindi (the tiny one does not tell espeak's Spanish from other languages).
+  engine = createWhisperEngine({
+    model: "openai/whisper-small",
+    englishModel: "openai/whisper-base",
+    threads: 2,
+  });
   cloud = await startTestCloud(join(dir, "data"), { engines: { speech: [engine] } });
 });
 
