@@ -210,7 +210,11 @@ async function main(): Promise<void> {
       }
     }
     rows.push(
-      await measure("ct2 default (base for English, small for the rest)", createWhisperEngine(), all),
+      await measure(
+        "ct2 default (base for English, large-v3-turbo for the rest)",
+        createWhisperEngine(),
+        all,
+      ),
     );
 
     console.log(

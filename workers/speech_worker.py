@@ -46,9 +46,6 @@ LOG_PROB_THRESHOLD = -1.0
 COMPRESSION_RATIO_THRESHOLD = 2.4
 TEMPERATURES = (0.0, 0.2, 0.4, 0.6, 0.8, 1.0)
 SAMPLED_HYPOTHESES = 5
-# English is decoded greedily (as good as a beam on it, and the speed goal is English's); the other
-# languages with a beam of five, which mends a word in ten of espeak's Spanish for 1.4 times the time.
-BEAM_SIZE = 5
 # Below this peak level (dBFS) a window is silence and never reaches the model.
 SILENCE_PEAK_DB = -45.0
 # The voice-activity gate: a window with less speech than this (seconds) never reaches the model,
@@ -333,9 +330,7 @@ class Recogniser:
         spans = self.speech_spans(audio, self.vad_options, sampling_rate=SAMPLE_RATE)
         return [(s["start"] / SAMPLE_RATE, s["end"] / SAMPLE_RATE) for s in spans]
 
-    def decode(
-        self, model: Model, encoder_output, tokenizer, max_new: int, suppress: list[int], stop, beam: int
-    ):
+    def decode(self, model: Model, encoder_output, tokenizer, max_new: int, suppress: list[int], stop):
         """Greedy first, then sampled at rising temperatures while the text loops or is unlikely."""
         # Text only: in timestamp mode the model may close a window at its first long pause and
         # leave the rest unheard; the words' times come from the alignment either way.
@@ -345,10 +340,9 @@ class Recogniser:
             if stop():
                 raise Cancelled()
             sampling = (
-                {"beam_size": beam}
+                {}
                 if temperature == 0
                 else {
-                    "beam_size": 1,
                     "num_hypotheses": SAMPLED_HYPOTHESES,
                     "sampling_topk": 0,
                     "sampling_temperature": temperature,
@@ -357,6 +351,7 @@ class Recogniser:
             result = model.whisper.model.generate(
                 encoder_output,
                 [prompt],
+                beam_size=1,
                 max_length=len(prompt) + max_new,
                 return_scores=True,
                 return_no_speech_prob=True,
@@ -427,9 +422,8 @@ class Recogniser:
         )
         max_new = min(MAX_TOKENS, int(TOKENS_EXTRA + rate * seconds))
         suppress = list(self.suppressed(tokenizer, [-1]))
-        beam = 1 if language == "en" else BEAM_SIZE
         result, tokens, avg_logprob, ratio = self.decode(
-            model, encoder_output, tokenizer, max_new, suppress, stop, beam
+            model, encoder_output, tokenizer, max_new, suppress, stop
         )
         heard["noSpeech"] = round(float(result.no_speech_prob), 4)
         if result.no_speech_prob > NO_SPEECH_THRESHOLD and avg_logprob < LOG_PROB_THRESHOLD:
@@ -439,7 +433,7 @@ class Recogniser:
             # The model wrote the language in another's script: held to its own, it writes it again.
             suppress = sorted(set(suppress) | set(model.foreign_tokens(language)))
             result, tokens, avg_logprob, ratio = self.decode(
-                model, encoder_output, tokenizer, max_new, suppress, stop, beam
+                model, encoder_output, tokenizer, max_new, suppress, stop
             )
             text_tokens = [t for t in tokens if t < tokenizer.eot]
             if wrong_script(tokenizer.decode(text_tokens), language):
@@ -462,6 +456,15 @@ class Recogniser:
         words = in_speech(words, spans)
         heard["words"] = out_of_silence(words, silent)
         return heard
+
+
+def release_free_memory() -> None:
+    try:
+        import ctypes
+
+        ctypes.CDLL("libc.so.6").malloc_trim(0)
+    except (OSError, AttributeError):
+        pass
 
 
 def cache_root() -> str:
@@ -555,7 +558,12 @@ def main() -> int:
     if args.english_model and args.english_model != args.model:
         names["en"] = args.english_model
     try:
-        models = {key: Model(name, converted(name), max(1, args.threads)) for key, name in names.items()}
+        models = {}
+        for key, name in names.items():
+            models[key] = Model(name, converted(name), max(1, args.threads))
+            # Loading leaves the file's read buffers free but held; handing them back before the
+            # next model loads keeps the worker's peak near what it holds.
+            release_free_memory()
         recogniser = Recogniser(models)
     except Exception as err:  # noqa: BLE001 - the cloud shows why the model can't be had
         send({"ready": False, "error": f"{type(err).__name__}: {err}"})

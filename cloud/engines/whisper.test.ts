@@ -255,7 +255,7 @@ describe("a cloud whose speech model can't be had", () => {
     try {
       const lines = fallback.server.catalog.describe();
       expect(lines[0]).toMatch(
-        /^Speech engine whisper \(openai\/whisper-small; English openai\/whisper-base\): not found: .*could not start/,
+        /^Speech engine whisper \(openai\/whisper-large-v3-turbo; English openai\/whisper-base\): not found: .*could not start/,
       );
       expect(lines).toContainEqual(expect.stringMatching(/can't be had, so pocketsphinx serves what it can/));
       const health = (await (await fetch(`${fallback.url}health`)).json()) as {

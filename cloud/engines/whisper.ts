@@ -21,10 +21,12 @@ const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".
 
 /**
  * The models users get unless `LUMACUE_CLOUD_SPEECH_MODEL` names one for every language (see
- * cloud/README.md): small hears the languages beyond English far better, and base hears English
- * as well as small at three times its speed.
+ * cloud/README.md), from `bench/speech.ts` on 2 cores: large-v3-turbo hears the languages beyond
+ * English far better than small (espeak's French 8% against 58% WER, German 8% against 28%,
+ * Portuguese 24% against 58%), and base hears English as well as either at a third of small's
+ * time and a tenth of turbo's.
  */
-const DEFAULT_SPEECH_MODEL = "openai/whisper-small";
+const DEFAULT_SPEECH_MODEL = "openai/whisper-large-v3-turbo";
 const DEFAULT_ENGLISH_MODEL = "openai/whisper-base";
 /**
  * Runtime threads unless told: a few threads lose little on an idle machine and, unlike one per
