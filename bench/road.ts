@@ -5,7 +5,9 @@
 // clouds start first, so their workers are warm, as they are for every request but a cloud's first.
 // Goals on 2 cores: the editor within 0.15 of the minute's length, the whole five minutes within
 // 0.15 of theirs, English WER at most 3%.
-// Run: npx tsx bench/road.ts [model …] [--runtimes torch,ct2]
+// With --spanish, the videos are espeak-ng's Spanish (sentences a user might say, one after another)
+// transcribed as es-ES, and the default pair of models is set beside the ones named.
+// Run: npx tsx bench/road.ts [model …] [--runtimes torch,ct2] [--spanish]
 //   (2 cores: taskset -c 0,1 npx tsx bench/road.ts)
 import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -16,6 +18,7 @@ import { subtitleVideo } from "../cli/subtitleVideo";
 import { concatenateReadings, librivoxReadings } from "../cloud/engines/librivoxReadings";
 import { createPocketsphinxEngine } from "../cloud/engines/pocketsphinx";
 import type { SpeechEngine } from "../cloud/engines/types";
+import { createWhisperEngine } from "../cloud/engines/whisper";
 import { wordErrorRate } from "../cloud/engines/wordErrorRate";
 import { createCloudServer } from "../cloud/server";
 import { loadCloudSettings } from "../cloud/settings";
@@ -49,7 +52,10 @@ const pct = (x: number): string => `${(x * 100).toFixed(1)}%`;
 
 /** A video of the readings in this order over a test picture; its length in seconds. */
 async function videoOf(dir: string, ids: string[]): Promise<{ video: string; seconds: number }> {
-  const wav = await concatenateReadings(ids, dir);
+  return videoOfWav(dir, await concatenateReadings(ids, dir));
+}
+
+async function videoOfWav(dir: string, wav: string): Promise<{ video: string; seconds: number }> {
   const video = join(dir, "talk.mp4");
   await run("ffmpeg", [
     ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=s=640x360:r=25", "-i", wav, "-shortest"],
@@ -67,21 +73,65 @@ async function videoOf(dir: string, ids: string[]): Promise<{ video: string; sec
   return { video, seconds: Number(probe.stdout) };
 }
 
+const SPANISH = [
+  "El mercado abre temprano y los panaderos ya están ocupados con el pan.",
+  "Mañana vamos a la playa con mis amigos y mi hermana.",
+  "Me gusta mucho cocinar los domingos por la tarde.",
+  "Hoy quiero enseñaros cómo preparo el desayuno en casa.",
+  "Primero caliento el agua y después corto un poco de fruta.",
+  "Si tenéis alguna pregunta, dejadla en los comentarios.",
+];
+
+/** espeak-ng's Spanish sentences one after another until `seconds`, as a WAV; what was said. */
+async function spanishWav(dir: string, seconds: number): Promise<{ wav: string; reference: string }> {
+  const said: string[] = [];
+  const list: string[] = [];
+  let total = 0;
+  for (let i = 0; total < seconds; i++) {
+    const sentence = SPANISH[i % SPANISH.length];
+    const wav = join(dir, `es${i}.wav`);
+    await run("espeak-ng", ["-v", "es", "-g", "8", "-w", wav, sentence]);
+    const probe = await run("ffprobe", [
+      "-v",
+      "error",
+      "-show_entries",
+      "format=duration",
+      "-of",
+      "csv=p=0",
+      wav,
+    ]);
+    total += Number(probe.stdout);
+    said.push(sentence);
+    list.push(`file '${wav}'`);
+  }
+  await writeFile(join(dir, "list.txt"), list.join("\n"));
+  const wav = join(dir, "long.wav");
+  await run("ffmpeg", ["-v", "error", "-y", "-f", "concat", "-safe", "0", "-i", join(dir, "list.txt"), wav]);
+  return { wav, reference: said.join(" ") };
+}
+
 async function main() {
   const dir = await mkdtemp(join(tmpdir(), "lumacue-bench-road-"));
+  const spanish = process.argv.includes("--spanish");
+  const lang = spanish ? "es-ES" : "en-US";
   try {
     const readings = librivoxReadings();
     const byId = new Map(readings.map((r) => [r.id, r]));
     const all = readings.map((r) => r.id);
     // The five readings twice, then three of them again: 62.8 s; twelve times over: 297 s.
     const videos = [
-      { name: "1 min", ids: [...all, ...all, all[0], all[1], all[4]] },
-      { name: "5 min", ids: Array.from({ length: 12 }, () => all).flat() },
+      { name: "1 min", ids: [...all, ...all, all[0], all[1], all[4]], seconds: 60 },
+      { name: "5 min", ids: Array.from({ length: 12 }, () => all).flat(), seconds: 300 },
     ];
     const made = [];
     for (const v of videos) {
       const sub = join(dir, v.name.replace(/\W/g, ""));
       await mkdir(sub, { recursive: true });
+      if (spanish) {
+        const { wav, reference } = await spanishWav(sub, v.seconds);
+        made.push({ ...v, ...(await videoOfWav(sub, wav)), reference });
+        continue;
+      }
       made.push({
         ...v,
         ...(await videoOf(sub, v.ids)),
@@ -102,7 +152,13 @@ async function main() {
         );
       }
     }
-    roads.set("pocketsphinx", await startCloud(join(dir, "pocketsphinx"), {}, createPocketsphinxEngine()));
+    if (spanish) {
+      const label = "ct2 default (large-v3-turbo beyond English)";
+      roads.set(label, await startCloud(join(dir, "default"), {}, createWhisperEngine()));
+      console.log(`${label}: cloud ready`);
+    } else {
+      roads.set("pocketsphinx", await startCloud(join(dir, "pocketsphinx"), {}, createPocketsphinxEngine()));
+    }
 
     for (const v of made) {
       const toEditor = new Map<string, number[]>();
@@ -113,7 +169,7 @@ async function main() {
         for (const [name, cloud] of roads) {
           const r = await subtitleVideo({
             video: v.video,
-            lang: "en-US",
+            lang,
             dataDir: join(dir, `app-${name.replace(/\W/g, "-")}-${v.name.replace(/\W/g, "")}-${i}`),
             cloudUrl: cloud.url,
             serviceToken: cloud.token,
@@ -124,7 +180,7 @@ async function main() {
         }
       }
       console.log(
-        `\n${v.seconds.toFixed(1)} s video of read speech on ${availableParallelism()} cores (median of runs, interleaved):`,
+        `\n${v.seconds.toFixed(1)} s video of ${spanish ? "espeak-ng's Spanish" : "read speech"} on ${availableParallelism()} cores (median of runs, interleaved):`,
       );
       console.log("| engine | to the editor | editor / length | all subtitles | all / length | WER |");
       console.log("| --- | --- | --- | --- | --- | --- |");

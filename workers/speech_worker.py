@@ -46,6 +46,9 @@ LOG_PROB_THRESHOLD = -1.0
 COMPRESSION_RATIO_THRESHOLD = 2.4
 TEMPERATURES = (0.0, 0.2, 0.4, 0.6, 0.8, 1.0)
 SAMPLED_HYPOTHESES = 5
+# English is decoded greedily (as good as a beam on it, and its speed goal is the tightest); the
+# other languages with a beam of five, which mends a word in ten of espeak's Portuguese.
+BEAM_SIZE = 5
 # Below this peak level (dBFS) a window is silence and never reaches the model.
 SILENCE_PEAK_DB = -45.0
 # The voice-activity gate: a window with less speech than this (seconds) never reaches the model,
@@ -330,7 +333,9 @@ class Recogniser:
         spans = self.speech_spans(audio, self.vad_options, sampling_rate=SAMPLE_RATE)
         return [(s["start"] / SAMPLE_RATE, s["end"] / SAMPLE_RATE) for s in spans]
 
-    def decode(self, model: Model, encoder_output, tokenizer, max_new: int, suppress: list[int], stop):
+    def decode(
+        self, model: Model, encoder_output, tokenizer, max_new: int, suppress: list[int], stop, beam: int
+    ):
         """Greedy first, then sampled at rising temperatures while the text loops or is unlikely."""
         # Text only: in timestamp mode the model may close a window at its first long pause and
         # leave the rest unheard; the words' times come from the alignment either way.
@@ -340,9 +345,10 @@ class Recogniser:
             if stop():
                 raise Cancelled()
             sampling = (
-                {}
+                {"beam_size": beam}
                 if temperature == 0
                 else {
+                    "beam_size": 1,
                     "num_hypotheses": SAMPLED_HYPOTHESES,
                     "sampling_topk": 0,
                     "sampling_temperature": temperature,
@@ -351,7 +357,6 @@ class Recogniser:
             result = model.whisper.model.generate(
                 encoder_output,
                 [prompt],
-                beam_size=1,
                 max_length=len(prompt) + max_new,
                 return_scores=True,
                 return_no_speech_prob=True,
@@ -422,8 +427,9 @@ class Recogniser:
         )
         max_new = min(MAX_TOKENS, int(TOKENS_EXTRA + rate * seconds))
         suppress = list(self.suppressed(tokenizer, [-1]))
+        beam = 1 if language == "en" else BEAM_SIZE
         result, tokens, avg_logprob, ratio = self.decode(
-            model, encoder_output, tokenizer, max_new, suppress, stop
+            model, encoder_output, tokenizer, max_new, suppress, stop, beam
         )
         heard["noSpeech"] = round(float(result.no_speech_prob), 4)
         if result.no_speech_prob > NO_SPEECH_THRESHOLD and avg_logprob < LOG_PROB_THRESHOLD:
@@ -433,7 +439,7 @@ class Recogniser:
             # The model wrote the language in another's script: held to its own, it writes it again.
             suppress = sorted(set(suppress) | set(model.foreign_tokens(language)))
             result, tokens, avg_logprob, ratio = self.decode(
-                model, encoder_output, tokenizer, max_new, suppress, stop
+                model, encoder_output, tokenizer, max_new, suppress, stop, beam
             )
             text_tokens = [t for t in tokens if t < tokenizer.eot]
             if wrong_script(tokenizer.decode(text_tokens), language):
