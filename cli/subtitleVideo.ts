@@ -202,7 +202,8 @@ export async function subtitleVideo(opts: SubtitleVideoOptions): Promise<Subtitl
       { ...checked, uri, fileId, langCode: opts.lang, startProcessTime },
       {
         progress: (text) => opts.onProgress?.(text),
-        title: () => {},
+        stage: () => {},
+        answered: () => {},
         handOver: (result) => {
           handOver = result;
           toEditorMs = performance.now() - chosenAt;

@@ -3,12 +3,15 @@ import type { EngineCatalog } from "./engineCatalog";
 import type { RateLimiter } from "./rateLimiter";
 import type { RecordStore } from "./recordStore";
 import type { CloudSettings } from "./settings";
+import type { UploadRetention } from "./uploadRetention";
 import type { WorkLimiter } from "./workLimiter";
 
 /** What the routes share: settings, stores, engines and the bounds on heavy work. */
 export interface CloudContext {
   settings: CloudSettings;
   buckets: BucketStore;
+  /** What becomes of an upload once its transcription is over. */
+  retention: UploadRetention;
   records: RecordStore;
   catalog: EngineCatalog;
   uploads: WorkLimiter;

@@ -19,6 +19,7 @@ import { RecordStore } from "./recordStore";
 import { errorBody, replyError } from "./replyError";
 import { registerReportRoutes } from "./reportRoutes";
 import { type CloudSettings, originOf } from "./settings";
+import { UPLOAD_URL_LIFETIME_MS } from "./signedUpload";
 import { registerSignedUrlRoute } from "./signedUrlRoute";
 import { registerStorageRoute } from "./storageRoute";
 import {
@@ -27,6 +28,7 @@ import {
   SPEECH_WITHOUT_WORDS_HEADER,
 } from "./transcriptionRoute";
 import { registerTranslationRoute } from "./translationRoute";
+import { UploadRetention } from "./uploadRetention";
 import { WorkLimiter } from "./workLimiter";
 
 export interface CloudServer {
@@ -94,9 +96,19 @@ export function createCloudServer(
   let listening: string | undefined;
   const catalog = new EngineCatalog(engines);
   const now = options.now ?? Date.now;
+  const bucketRoot = join(settings.cloudDir, "buckets");
+  const buckets = bucketNames(settings.bucketPrefix);
+  const retention = new UploadRetention({
+    folders: new Map(buckets.map((name) => [name, join(bucketRoot, name)])),
+    now,
+    // The app asks for the transcription right after its upload, and an address lasts this long.
+    unaskedMs: UPLOAD_URL_LIFETIME_MS,
+  });
+  let sweeps: ReturnType<typeof setInterval> | undefined;
   const ctx: CloudContext = {
     settings,
-    buckets: new BucketStore(join(settings.cloudDir, "buckets"), bucketNames(settings.bucketPrefix)),
+    buckets: new BucketStore(bucketRoot, buckets),
+    retention,
     records: new RecordStore(join(settings.cloudDir, "records.db"), settings.reportStoreLimitBytes),
     catalog,
     uploads: new WorkLimiter(settings.uploadConcurrency, 0),
@@ -117,6 +129,11 @@ export function createCloudServer(
     // Engines' pipes and inputs are scratch; whatever a crash left behind is of no use.
     for (const entry of readdirSync(workDir)) rmSync(join(workDir, entry), { force: true, recursive: true });
     await ctx.buckets.init();
+    // What a crash left of runs that ended; later sweeps take uploads whose run was given up
+    // before it asked for their transcription.
+    await retention.sweep();
+    sweeps = setInterval(() => void retention.sweep(), UPLOAD_URL_LIFETIME_MS);
+    sweeps.unref();
     // Not awaited: loading a model may take minutes, and the cloud answers meanwhile. The promise
     // never rejects (a probe that fails is an engine not found).
     void catalog.init();
@@ -206,6 +223,7 @@ export function createCloudServer(
       return listening;
     },
     async close() {
+      clearInterval(sweeps);
       await app.close();
       catalog.close();
       ctx.records.close();

@@ -74,6 +74,7 @@ export function registerStorageRoute(app: FastifyInstance, ctx: CloudContext): v
         if (!work) return refuse(reply, 503, "Too many uploads at once; try again shortly");
         try {
           const bytes = await work;
+          await ctx.retention.uploaded(bucket, objectName);
           return reply.code(200).send({ bucket, objectName, size: bytes });
         } catch (err) {
           if (err instanceof PayloadTooLargeError) return refuse(reply, 413, err.message);

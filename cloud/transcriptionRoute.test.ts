@@ -2,6 +2,7 @@
 // speech engine itself is tested with its own files.
 
 import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
 import { readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -87,6 +88,13 @@ describe("the transcription route", () => {
       ]);
     });
     expect(await scratchFiles(cloud)).toEqual([]);
+    // Answered uploads are kept, marked so that no sweep takes them.
+    const kept = await readdir(join(cloud.settings.cloudDir, "buckets", "lumacue-audio-1"));
+    expect(kept.filter((f) => f.startsWith("videoone")).sort()).toEqual([
+      "videoone__0.flac",
+      "videoone__1.flac",
+    ]);
+    expect(kept).toContain(".videoone__0.flac.answered");
   });
 
   it.each([
@@ -135,6 +143,8 @@ describe("the transcription route", () => {
     const res = await post(transcriptionUrl(cloud, "junkjunk__0.flac", bucket));
     expect(res.status).toBe(422);
     expect(await scratchFiles(cloud)).toEqual([]);
+    // The app never asks twice: a failed run's upload goes at once.
+    expect(await readdir(join(cloud.settings.cloudDir, "buckets", bucket))).not.toContain("junkjunk__0.flac");
   });
 
   it("answers 422 for a WAV whose header claims a sample rate of 2,147,483,647 Hz", async () => {
@@ -312,8 +322,13 @@ describe("a client that goes away", () => {
     expect(engine.calls[0].aborted).toBe(true);
 
     engine.release();
-    const after = await post(transcriptionUrl(cloud, "leaving1__0.flac", bucket));
-    expect(after.status).toBe(200);
+    // Its run ended without an answer: the upload goes once neither request holds it.
+    const upload = join(cloud.settings.cloudDir, "buckets", bucket, "leaving1__0.flac");
+    await until(() => !existsSync(upload));
+    expect(existsSync(upload)).toBe(false);
+    expect((await post(transcriptionUrl(cloud, "leaving1__0.flac", bucket))).status).toBe(404);
+    const next = await uploadSegment(cloud, "leaving2__0", 3, tones.get(1) ?? "");
+    expect((await post(transcriptionUrl(cloud, "leaving2__0.flac", next))).status).toBe(200);
     // The queued request never reached the engine.
     expect(engine.calls.length).toBe(2);
     expect(await scratchFiles(cloud)).toEqual([]);

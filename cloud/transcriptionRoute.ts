@@ -74,11 +74,16 @@ export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudConte
     async (request, reply) => {
       const { fileName, langCode, bucketName } = request.query;
       const engine = ctx.catalog.speechFor(langCode);
-      if (!engine) return replyError(reply, 422, `No speech engine serves ${languageName(langCode)}`);
-      if (!(await ctx.buckets.exists(bucketName, fileName))) {
-        return replyError(reply, 404, `There is no ${fileName} in ${bucketName}`);
+      const exists = await ctx.buckets.exists(bucketName, fileName);
+      if (!engine) {
+        // The app starts again in another language under a new name: nobody asks for this one again.
+        if (exists) await ctx.retention.hold(bucketName, fileName).ended();
+        return replyError(reply, 422, `No speech engine serves ${languageName(langCode)}`);
       }
+      if (!exists) return replyError(reply, 404, `There is no ${fileName} in ${bucketName}`);
 
+      // The app asks once: an answer keeps the upload, anything else ends its run and it goes.
+      const hold = ctx.retention.hold(bucketName, fileName);
       const signal = abortWhenClientLeaves(reply);
       const audio = ctx.buckets.path(bucketName, fileName);
       const lineChars = (request.body as TranscriptionBody | undefined)?.lineChars;
@@ -101,10 +106,14 @@ export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudConte
           }),
         signal,
       );
-      if (!work) return replyError(reply, 503, "The service is busy transcribing; try again shortly");
+      if (!work) {
+        hold.release();
+        return replyError(reply, 503, "The service is busy transcribing; try again shortly");
+      }
 
       try {
         const sentences = (await work).map(sentenceAnswer);
+        await hold.answered();
         if (sentences.length === 0 && speechWithoutWords !== undefined) {
           reply.header(SPEECH_WITHOUT_WORDS_HEADER, String(speechWithoutWords));
           logger.log(
@@ -113,6 +122,7 @@ export function registerTranscriptionRoute(app: FastifyInstance, ctx: CloudConte
         }
         return sentences;
       } catch (err) {
+        await hold.ended();
         if (signal.aborted) {
           logger.log(`Transcription of ${bucketName}/${fileName} stopped: the client went away`);
           // Nobody reads this; sending it lets the request finish like any other.

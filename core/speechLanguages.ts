@@ -4,6 +4,11 @@ export interface SpeechLanguage {
   Value: string;
 }
 
+/** The row between the English variants and the rest: drawn as a line, never chosen. */
+export function isSeparatorRow(row: SpeechLanguage): boolean {
+  return row.Name === "---";
+}
+
 /**
  * The languages the transcription endpoint recognises, in the order the list shows them: the
  * English variants, a separator row ("---", not choosable), then the rest by name.

@@ -190,7 +190,7 @@ describe("the editor's work", () => {
     // Made-up word times would show only the words "spoken" by 1.2 s.
     await expect.poll(() => primaryText(page)).toBe("First words here again");
     await shoot(page, "editor-work-untimed");
-    await page.keyboard.press("Enter");
+    await page.getByTestId("textDoneBtn").click();
 
     const draft = await draftOf("untimed", (d) =>
       d.pair[0].items.some((i) => entrySentence(i.value) === "First words here again"),

@@ -33,6 +33,16 @@ async function readDrafts(dataDir: string): Promise<{ keys: string[]; draft?: Sa
   }
 }
 
+/** Every key of the host's key-value store. */
+export async function storedKeys(dataDir: string): Promise<string[]> {
+  const store = createSqliteKeyValueStore(join(dataDir, "stores", "keyValue.sqlite"));
+  try {
+    return await store.getAllKeys();
+  } finally {
+    store.close();
+  }
+}
+
 /** Waits until the one saved draft passes the check, and gives it: saves land a moment after the step that starts them. */
 export async function draftWhere(
   dataDir: string,

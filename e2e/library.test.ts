@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostRoutes } from "../platform/web/hostProtocol";
 import { type AppRoad, startAppRoad } from "./appRoad";
 import { shoot } from "./browser";
-import { storeDraft } from "./hostDrafts";
+import { storeDraft, storedKeys } from "./hostDrafts";
 
 let app: AppRoad;
 beforeAll(async () => {
@@ -76,6 +76,38 @@ describe("the library", () => {
       expect(await page.getByTestId(id).locator("svg path").count()).toBe(1);
     }
     await shoot(page, "library-drafts");
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it("lists a draft it can't read as damaged, with only Delete, and deletes it after asking", async () => {
+    const key = "saved-broken:time-1700001200000";
+    await storeDraft(app.lumacue.url, key, {
+      video: join(app.dataDir, "documents/drafts/broken/Garden party.mp4"),
+      videoId: "broken",
+      // A word time that was no number, as the store writes one.
+      subtitles: [
+        [
+          {
+            key: [1, 2],
+            value: { sentence: "Hello there", timings: [{ start: null, end: 2, text: "Hello" }] },
+          },
+        ],
+        [entry],
+      ],
+    });
+    const { context, page, errors } = await app.openHome();
+    await page.getByTestId("draftsBtn").click();
+    await page.getByTestId("draftDamaged-0").waitFor();
+    expect(await page.getByTestId("draftName-0").innerText()).toBe("Garden party");
+    expect(await page.getByTestId("draftDamaged-0").innerText()).toMatch(/damaged and can't be opened/);
+    expect(await page.getByTestId("draftEdit-0").count()).toBe(0);
+    await shoot(page, "library-damaged-draft");
+
+    await page.getByTestId("draftDelete-0").click();
+    await page.getByTestId("alert-button-OK").click();
+    await page.getByTestId("draftDamaged-0").waitFor({ state: "detached" });
+    await expect.poll(() => storedKeys(app.dataDir), { timeout: 10_000 }).not.toContain(key);
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);

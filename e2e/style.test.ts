@@ -213,10 +213,11 @@ describe("the style panel", () => {
     // Sideways does nothing: the slider follows its own axis.
     await dragThumb(page, thumb, 120, 0);
     expect(await sliderValue(vertical)).toBe(draftBottom);
+    const length = (await bounds(vertical)).height;
     await dragThumb(page, thumb, 0, -90);
     const lifted = await sliderValue(vertical);
-    // 90 of 300 units of a 0 to 236.25 − 1.5 × 24 slider.
-    expect(lifted).toBeCloseTo(draftBottom + Math.round((90 / 300) * (box.height - 36)), -1);
+    // 90 units of the slider's length (what the sheet leaves it) of a 0 to 236.25 − 1.5 × 24 slider.
+    expect(lifted).toBeCloseTo(draftBottom + Math.round((90 / length) * (box.height - 36)), -1);
     await expect.poll(() => heightAboveBottom(page), { timeout: 500 }).toBeCloseTo(lifted, 0);
     await shoot(page, "style-position");
     await closeSheet(page, "subtitleVerticalChooser");

@@ -80,8 +80,8 @@ describe("editing subtitles", () => {
     const corrected = `${entrySentence(first.value)}s`;
     await expect(page.getByTestId("subtitle-primary").textContent()).resolves.toBe(corrected);
     await shoot(page, "text-editing-word");
-    // "done" ends the editing: playback goes on, and the work is kept.
-    await page.keyboard.press("Enter");
+    // "Done" ends the editing: playback goes on, and the work is kept.
+    await page.getByTestId("textDoneBtn").click();
     await expect.poll(() => isPaused(page)).toBe(false);
 
     // The next subtitle gets a word more.
@@ -91,7 +91,7 @@ describe("editing subtitles", () => {
     await page.keyboard.type(" again");
     const longer = `${entrySentence(second.value)} again`;
     await expect(page.getByTestId("subtitle-primary").textContent()).resolves.toBe(longer);
-    await page.keyboard.press("Enter");
+    await page.getByTestId("textDoneBtn").click();
 
     const draft = await draftWhere(app.dataDir, (d) => sentences(d, 0).includes(longer));
     const at = (key: [number, number]) => {
@@ -135,7 +135,8 @@ describe("editing subtitles", () => {
       Number.parseFloat((await page.getByTestId(testId).innerText()).replace(/^\D+/, ""));
     const start = await figure("newSubtitleStart");
     const max = await figure("newSubtitleMax");
-    expect(await figure("newSubtitleEnd")).toBeCloseTo((start + max) / 2, 1);
+    // A second, the least a subtitle is given, while its text needs no more.
+    expect(await figure("newSubtitleEnd")).toBeCloseTo(Math.min(max, start + 1), 1);
 
     const text = "Brand new line";
     await page.getByTestId("newSubtitleText").click();

@@ -90,7 +90,7 @@ async function openTimingModeAt(page: Page, time: number): Promise<void> {
 describe("the timing mode", () => {
   let tab: AppTab;
 
-  it("resizes a subtitle's end in the timing editor: the video seeks into it, the rounded key is kept", async () => {
+  it("resizes a subtitle's end in the timing editor: the end alone moves, to a tenth, and the video seeks into it", async () => {
     tab = await app.openHome();
     const { page } = tab;
     await openEditorOn(page, video);
@@ -105,29 +105,26 @@ describe("the timing mode", () => {
     const bar = page.getByTestId("timingBar");
     await bar.waitFor();
     const duration = await player(page).evaluate((v: HTMLVideoElement) => v.duration);
-    const span = getSubtitleBoundaries(transcribed.pair[0], first, duration);
-    const unit = WIDTH / (10 * roundToTenth(span.high - span.low));
+    // The free span, holding the subtitle's own times wherever they stand.
+    const free = getSubtitleBoundaries(transcribed.pair[0], first, duration);
+    const span = { low: Math.min(free.low, first[0]), high: Math.max(free.high, first[1]) };
+    const unit = WIDTH / (10 * (span.high - span.low));
     const barBox = await bounds(bar);
-    expect(barBox.width).toBeCloseTo(Math.round(10 * (first[1] - first[0])) * unit, 0);
+    expect(barBox.width).toBeCloseTo(10 * (first[1] - first[0]) * unit, 0);
     await shoot(page, "timing-editor");
 
-    const start = roundToTenth(
-      span.low + (barBox.x - (await bounds(page.getByTestId("timingFrame"))).x) / unit / 10,
-    );
-    const length = Math.round(10 * (first[1] - first[0]));
     // As many tenths as the free span allows, up to a second.
-    const tenths = Math.min(10, Math.floor(10 * (span.high - start) - length) - 1);
+    const tenths = Math.min(10, Math.floor(10 * (span.high - first[1])) - 1);
     expect(tenths).toBeGreaterThan(2);
     const handle = await bounds(page.getByTestId("timingHandleRight"));
     await drag(page, { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }, tenths * unit);
 
-    const resized: IntervalKey = [start, roundToTenth(start + (length + tenths) / 10)];
-    // One tenth inside the end that changed; a transcribed start, rounded to the bar's tenths, counts as changed.
-    const seekTo = resized[0] !== first[0] ? resized[0] + 0.1 : resized[1] - 0.1;
-    await expect.poll(() => currentTime(page)).toBeCloseTo(seekTo, 1);
+    // The transcribed start stays as it was; the end lands on a tenth.
+    const resized: IntervalKey = [first[0], roundToTenth(first[1] + tenths / 10)];
+    await expect.poll(() => currentTime(page)).toBeCloseTo(resized[1] - 0.1, 1);
     await expect
       .poll(async () => (await bounds(bar)).width, { timeout: 5000 })
-      .toBeCloseTo((length + tenths) * unit, 0);
+      .toBeCloseTo(10 * (resized[1] - resized[0]) * unit, 0);
     // The resize keeps the draft at once.
     const kept = await draftWhere(app.dataDir, (d) => primaryKeys(d.pair)[0].join() === resized.join());
     expect(primaryKeys(kept.pair).slice(1)).toEqual(primaryKeys(transcribed.pair).slice(1));

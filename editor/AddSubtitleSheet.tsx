@@ -27,7 +27,7 @@ export function AddSubtitleSheet({ model, state }: { model: EditorScreen; state:
   );
 }
 
-/** Mounted anew at each opening, so the input starts empty and the bar at half the frame. */
+/** Mounted anew at each opening, so the input starts empty and the bar at the proposed end. */
 function NewSubtitle({ model }: { model: EditorScreen }) {
   const [text, setText] = useState("");
   const input = useRef<TextInput>(null);
@@ -55,6 +55,7 @@ function NewSubtitle({ model }: { model: EditorScreen }) {
       />
       <StretchBar
         frameWidth={model.newSubtitleFrameWidth}
+        width={model.newSubtitleBarWidth}
         onResize={(width) => model.resizeNewSubtitle(width)}
       />
       <View style={styles.labels}>
@@ -74,13 +75,23 @@ function NewSubtitle({ model }: { model: EditorScreen }) {
 
 /**
  * A bar fixed at the frame's left edge, stretched from a handle in the middle of its right edge,
- * never wider than the frame. Every move of the handle is reported with the bar's new width.
+ * never wider than the frame. It stands where its owner says (the end follows the typed text) and,
+ * while the handle is held, where the finger puts it; every move is reported with its new width.
  */
-function StretchBar({ frameWidth, onResize }: { frameWidth: number; onResize(width: number): void }) {
-  const [width, setWidth] = useState(frameWidth / 2);
-  const latest = useRef({ width, frameWidth, onResize });
-  latest.current = { width, frameWidth, onResize };
-  const from = useRef(width);
+function StretchBar({
+  frameWidth,
+  width,
+  onResize,
+}: {
+  frameWidth: number;
+  width: number;
+  onResize(width: number): void;
+}) {
+  const [dragged, setDragged] = useState<number | undefined>(undefined);
+  const shown = dragged ?? width;
+  const latest = useRef({ shown, frameWidth, onResize });
+  latest.current = { shown, frameWidth, onResize };
+  const from = useRef(shown);
 
   const responder = useRef(
     PanResponder.create({
@@ -89,22 +100,24 @@ function StretchBar({ frameWidth, onResize }: { frameWidth: number; onResize(wid
       // The sheet's own drag-down would take the gesture over half way.
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
-        from.current = latest.current.width;
+        from.current = latest.current.shown;
       },
       onPanResponderMove: (_e, g) => {
         const { frameWidth: frame, onResize: report } = latest.current;
         const next = Math.min(frame, Math.max(MIN_BAR_WIDTH, from.current + g.dx));
-        if (next === latest.current.width) return;
-        latest.current.width = next;
-        setWidth(next);
+        if (next === latest.current.shown) return;
+        latest.current.shown = next;
+        setDragged(next);
         report(next);
       },
+      onPanResponderRelease: () => setDragged(undefined),
+      onPanResponderTerminate: () => setDragged(undefined),
     }),
   ).current;
 
   return (
     <View style={[styles.frame, { width: frameWidth }]} testID="newSubtitleFrame">
-      <View style={[styles.bar, { width }]} testID="newSubtitleBar">
+      <View style={[styles.bar, { width: Math.max(MIN_BAR_WIDTH, shown) }]} testID="newSubtitleBar">
         <View style={styles.handle} testID="newSubtitleHandle" {...responder.panHandlers}>
           <View style={styles.grip} />
         </View>

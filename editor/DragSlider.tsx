@@ -90,7 +90,10 @@ export function DragSlider(props: DragSliderProps) {
     : { left: reach - THUMB / 2, top: mid - THUMB / 2 };
   return (
     <View
-      style={vertical ? { width: TOUCH_BREADTH, height: length } : { width: length, height: TOUCH_BREADTH }}
+      style={[
+        vertical ? { width: TOUCH_BREADTH, height: length } : { width: length, height: TOUCH_BREADTH },
+        styles.slider,
+      ]}
       accessibilityRole="adjustable"
       aria-valuemin={min}
       aria-valuemax={max}
@@ -110,6 +113,9 @@ export function DragSlider(props: DragSliderProps) {
 }
 
 const styles = StyleSheet.create({
+  // Never squeezed below its length; and a drag that starts here selects no text on its way, in
+  // the sheet or behind it.
+  slider: { flexShrink: 0, userSelect: "none" },
   bar: { position: "absolute", borderRadius: 2 },
   track: { backgroundColor: "#ccc" },
   filled: { backgroundColor: palette.primary },

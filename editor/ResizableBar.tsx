@@ -16,6 +16,8 @@ export interface ResizableBarProps {
   minWidth: number;
   /** A resize ended with the bar at x, `width` wide. */
   onResizeEnd(x: number, width: number): void;
+  /** The bar stands at x, `width` wide, while a handle is held. */
+  onResize?(x: number, width: number): void;
 }
 
 type Edge = "left" | "right";
@@ -46,13 +48,22 @@ export function ResizableBar(props: ResizableBarProps) {
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: () => true,
       onPanResponderTerminationRequest: () => false,
-      onPanResponderMove: (_e, g) => setDragged(moved(edge, g.dx)),
+      onPanResponderMove: (_e, g) => {
+        const now = moved(edge, g.dx);
+        setDragged(now);
+        latest.current.onResize?.(now.x, now.width);
+      },
       onPanResponderRelease: (_e, g) => {
         const end = moved(edge, g.dx);
         setDragged(undefined);
         latest.current.onResizeEnd(end.x, end.width);
       },
-      onPanResponderTerminate: () => setDragged(undefined),
+      onPanResponderTerminate: () => {
+        // Taken away mid-drag: the bar, and whatever follows it, go back to where it stood.
+        setDragged(undefined);
+        const { x, width } = latest.current;
+        latest.current.onResize?.(x, width);
+      },
     });
   const left = useRef(responder("left")).current;
   const right = useRef(responder("right")).current;

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
 import { palette } from "../ui/theme";
 import { ColorPalette } from "./ColorPalette";
@@ -33,6 +34,10 @@ export function StyleSheets({ model, state, windowWidth }: SheetsProps) {
   const size = model.sizeChooser;
   const font = model.fontChooser;
   const position = model.positionSlider;
+  // What the position sheet leaves its upright slider under the title and the other slider: on a
+  // short window, less than the slider's own length.
+  const [verticalRoom, setVerticalRoom] = useState<number | undefined>(undefined);
+  const verticalLength = Math.max(0, Math.min(position.length, (verticalRoom ?? 0) - SLIDER_MARGIN));
 
   return (
     <>
@@ -109,8 +114,12 @@ export function StyleSheets({ model, state, windowWidth }: SheetsProps) {
         height={position.sheetHeight}
         closeOnDragDown={false}
       >
-        <Text style={styles.title}>
-          Subtitle Position <Text style={styles.hint}>(drag slider)</Text>
+        {/* A drag that strays over the words must not select them. */}
+        <Text style={styles.title} selectable={false}>
+          Subtitle Position{" "}
+          <Text style={styles.hint} selectable={false}>
+            (drag slider)
+          </Text>
         </Text>
         {position.horizontal ? (
           <View style={styles.centred}>
@@ -125,14 +134,14 @@ export function StyleSheets({ model, state, windowWidth }: SheetsProps) {
             />
           </View>
         ) : null}
-        <View style={styles.centred}>
+        <View style={styles.room} onLayout={(e) => setVerticalRoom(e.nativeEvent.layout.height)}>
           <DragSlider
             vertical
             min={position.min}
             max={position.max}
             step={1}
             value={position.value}
-            length={position.length}
+            length={verticalLength}
             onValueChange={(value) => model.slidePosition(value)}
             onSlidingComplete={(value) => model.endPositionSlide(value)}
             testID="verticalSlider"
@@ -174,6 +183,9 @@ export function StyleSheets({ model, state, windowWidth }: SheetsProps) {
   );
 }
 
+/** Above and below the upright slider, so that its thumb at either end stays whole in the sheet. */
+const SLIDER_MARGIN = 2 * 16;
+
 const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: "bold", color: "#222", marginBottom: 8 },
   hint: { fontSize: 13, fontWeight: "normal", color: "#666" },
@@ -187,6 +199,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   centred: { alignItems: "center", marginVertical: 4 },
+  room: { flex: 1, minHeight: 0, alignItems: "center", justifyContent: "center" },
   radioRow: {
     flexDirection: "row",
     alignItems: "center",

@@ -1,10 +1,11 @@
-import { useEffect } from "react";
-import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
+import { useEffect, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 import { SvgIcon } from "../ui/SvgIcon";
 import { palette } from "../ui/theme";
 import type { EditorScreen } from "./editorScreen";
 import type { EditorState } from "./editorState";
 import { ResizableBar } from "./ResizableBar";
+import { resizedKey, timesText } from "./subtitleTiming";
 
 const FRAME_HEIGHT = 56;
 const TICK_HEIGHT = 10;
@@ -14,6 +15,8 @@ const backIcon = "M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z";
 export function SubtitleTimingView({ model }: { model: EditorScreen; state: EditorState }) {
   const drawing = model.timingEditor;
   const showing = drawing.kind === "subtitle";
+  // While a handle is held, the times it would give; the drawing's own once it is let go.
+  const [held, setHeld] = useState<string | undefined>(undefined);
   // The video is held still while a subtitle's times are being set; a tap on it can't run it on.
   useEffect(() => {
     if (showing) model.pauseVideo();
@@ -48,7 +51,9 @@ export function SubtitleTimingView({ model }: { model: EditorScreen; state: Edit
         <Text style={styles.clock} testID="timingSpanLow">
           {drawing.lowText}
         </Text>
-        {Platform.OS === "ios" ? <Text style={styles.clock}>{drawing.durationText}</Text> : null}
+        <Text style={[styles.clock, styles.times]} testID="timingTimes">
+          {held ?? drawing.timesText}
+        </Text>
         <Text style={styles.clock} testID="timingSpanHigh">
           {drawing.highText}
         </Text>
@@ -62,7 +67,11 @@ export function SubtitleTimingView({ model }: { model: EditorScreen; state: Edit
           x={bar.x}
           width={bar.width}
           minWidth={scale.unit}
-          onResizeEnd={(x, width) => model.onTimingResizeEnd(x, width)}
+          onResize={(x, width) => setHeld(timesText(resizedKey(drawing, x, width)))}
+          onResizeEnd={(x, width) => {
+            setHeld(undefined);
+            model.onTimingResizeEnd(x, width);
+          }}
         />
         {ticks.map((left) => (
           <View key={left} style={[styles.tick, { left }]} pointerEvents="none" />
@@ -79,6 +88,7 @@ const styles = StyleSheet.create({
   message: { color: "#fff", fontSize: 16, textAlign: "center", marginVertical: 16 },
   spanRow: { flexDirection: "row", justifyContent: "space-between", paddingHorizontal: 6, marginBottom: 6 },
   clock: { color: "#fff", fontSize: 13 },
+  times: { fontWeight: "bold" },
   frame: { backgroundColor: "rgba(255, 255, 255, 0.15)" },
   tick: { position: "absolute", bottom: 0, width: 1, height: TICK_HEIGHT, backgroundColor: "#fff" },
   hint: { color: "#fff", fontSize: 13, textAlign: "center", marginTop: 12, marginHorizontal: 12 },

@@ -1,14 +1,16 @@
 // The add-subtitle sheet: a new subtitle proposed from the current position into the free gap
-// after it, its text typed into the overlay at once, stored at each end of editing with its words
-// spread evenly, and its end stretched by a bar whose full width is the latest end the gap allows.
+// after it, as long as its text takes to read, its text typed into the overlay at once, stored at
+// each end of editing with its words spread evenly, and its end stretched by a bar whose full
+// width is the latest end the gap allows. Where there is no room, the user is told why.
 
-import { extractFirstXSeconds } from "../core/extractFirstXSeconds";
 import { logger } from "../core/logger";
 import type { StatePart } from "../core/screenModel";
 import type { EditorState } from "./editorState";
 import { createManualKaraokeTimingsFromSentence } from "./manualKaraoke";
+import { readingLimits } from "./readingChecks";
 import { getNextSubtitleBoundaries } from "./subtitleLookups";
 import { type IntervalKey, isTree, type SubtitleTree, type WordTiming } from "./subtitleTree";
+import { splitWords } from "./words";
 
 type SheetState = Pick<
   EditorState,
@@ -39,6 +41,47 @@ export interface AddSubtitleScreen extends StatePart<SheetState> {
 
 /** The frame the bar is drawn in is this much narrower than the window. */
 const FRAME_INSET = 40;
+
+/** Less free time than this is no room for a subtitle anyone could read. */
+const LEAST_ROOM = 0.5;
+
+/** A new subtitle stands at least this long, where the gap allows, however short its text. */
+const LEAST_LENGTH = 1;
+
+/** A later segment's first subtitle starts at the cut or after it; one added by hand ends this much before. */
+const CUT_MARGIN = 0.1;
+
+/** How long a text takes to read at the reading speed the checks hold subtitles to, and never less than a second. */
+function readingTime(text: string): number {
+  const chars = Array.from(splitWords(text).join(" ")).length;
+  return Math.max(LEAST_LENGTH, chars / readingLimits.charsPerSecond);
+}
+
+const seconds = (t: number) => `${t.toFixed(1)} s`;
+
+/** Why the sheet did not open, as the alert says it. */
+const noRoomAlerts = {
+  inside: (at: number) => ({
+    title: "No Room Here",
+    message: `A subtitle is already shown at ${seconds(at)}. Add a new one in a gap between subtitles.`,
+  }),
+  tooShort: (free: number) => ({
+    title: "No Room Here",
+    message: `Only ${seconds(Math.max(0, free))} is free here, and a subtitle needs at least ${seconds(LEAST_ROOM)}. Shorten the subtitle next to it with Edit Time, or add one in a longer gap.`,
+  }),
+  waiting: (cut: number) => ({
+    title: "Please Wait",
+    message: `We are still generating the subtitles after ${seconds(cut)}. You can add one here once they are ready.`,
+  }),
+};
+
+export interface AddSubtitleDeps {
+  /** The window's width; the frame is a little narrower. */
+  windowWidth: number;
+  /** Where the first segment of a long video ends: while the rest is awaited nothing is added past it. */
+  segmentCut: number;
+  alert(title: string, message: string): void;
+}
 
 /** The sheet's three figures, each as it is written under the frame. */
 export function newSubtitleLabels(
@@ -90,44 +133,66 @@ export class AddSubtitleSheet {
   private typed = "";
   /** The sheet has put its text on the overlay in place of what was shown. */
   private showsTyped = false;
+  /** The user has set the end with the bar; typing no longer moves it. */
+  private stretched = false;
   private stored: Stored | undefined;
 
   constructor(
     private readonly screen: AddSubtitleScreen,
-    windowWidth: number,
+    private readonly deps: AddSubtitleDeps,
   ) {
-    this.frameWidth = windowWidth - FRAME_INSET;
+    this.frameWidth = deps.windowWidth - FRAME_INSET;
   }
 
   /**
-   * Proposes the new subtitle: from the position to the middle of the gap after it. While the
-   * rest of a long video is still being transcribed, the gap ends with the first segment, since
-   * what lies beyond is not known yet. Answers false, opening nothing, where there is no room.
+   * Proposes the new subtitle: from the position for as long as its text takes to read, within
+   * the gap after it. Where the position leaves too little of the gap, the subtitle starts earlier
+   * in it. While the rest of a long video is still being transcribed, the gap ends with the first
+   * segment, since what lies beyond is not known yet. Answers false, saying why, where there is
+   * no room.
    */
   open(): boolean {
     this.screen.pauseVideo();
     const s = this.screen.state;
     const primary = s.subtitles[0];
     if (!isTree(primary)) return false;
-    const start = s.scrubberValue;
-    if (primary.search([start, start], () => true).length > 0) {
-      logger.log("No room for a new subtitle inside the one at", start);
+    const at = s.scrubberValue;
+    const holds = (from: number, to: number) => primary.search([from, to], () => true).length > 0;
+    if (holds(at, at)) {
+      logger.log("No room for a new subtitle inside the one at", at);
       // The subtitle there shows again, so the tools that add one step aside.
-      this.screen.renderSubtitles(start);
+      this.screen.renderSubtitles(at);
+      this.refuse(noRoomAlerts.inside(at));
       return false;
     }
-    const gap = getNextSubtitleBoundaries(primary, start, s.videoStats.duration);
+    const gap = getNextSubtitleBoundaries(primary, at, s.videoStats.duration);
     const waiting = s.subSegmentsRecieved < s.subSegmentsExpected;
-    const max = waiting ? Math.min(gap.high, extractFirstXSeconds) : gap.high;
+    const cutLimit = this.deps.segmentCut - CUT_MARGIN;
+    // While the rest is awaited, a gap that runs past the cut ends there: only the later
+    // segment can say what lies beyond it.
+    const awaited = waiting && gap.high > cutLimit;
+    const max = awaited ? cutLimit : gap.high;
     // A gap narrower than its two 0.1 s margins comes back with its ends swapped, past the next start.
-    if (!(max > start) || primary.search([start, max], () => true).length > 0) {
-      logger.log("No room for a new subtitle at", start, "before", max);
-      return false;
+    const room = (from: number) => (max - from >= LEAST_ROOM && !holds(from, max) ? max - from : 0);
+    let start = at;
+    if (room(start) === 0) {
+      // What the gap holds before the position, up to a subtitle's least length.
+      const earlier = Math.max(gap.low, Math.min(at, max - LEAST_LENGTH));
+      // Past the cut it is the later segment's time, not a gap to move back into.
+      if ((awaited && at >= max) || room(earlier) === 0) {
+        logger.log("No room for a new subtitle at", at, "before", max);
+        this.refuse(
+          awaited ? noRoomAlerts.waiting(this.deps.segmentCut) : noRoomAlerts.tooShort(max - gap.low),
+        );
+        return false;
+      }
+      start = earlier;
     }
     this.typed = "";
     this.showsTyped = false;
+    this.stretched = false;
     this.stored = undefined;
-    const end = (start + max) / 2;
+    const end = Math.min(max, start + LEAST_LENGTH);
     this.screen.setState({
       newSubtitleBoundariesLow: gap.low,
       newSubtitleBoundariesHigh: max,
@@ -138,19 +203,40 @@ export class AddSubtitleSheet {
     return true;
   }
 
-  /** The typed text stands over the paused video at once; the tracks wait for the end of editing. */
+  private refuse({ title, message }: { title: string; message: string }): void {
+    this.deps.alert(title, message);
+  }
+
+  /** The bar's width for the proposed end. */
+  get barWidth(): number {
+    const s = this.screen.state;
+    const gap = s.newSubtitleBoundariesHigh - s.newSubtitleStart;
+    return gap > 0 ? (this.frameWidth * (s.newSubtitleEnd - s.newSubtitleStart)) / gap : this.frameWidth;
+  }
+
+  /**
+   * The typed text stands over the paused video at once; the tracks wait for the end of editing.
+   * Until the user sets the end, it follows the time the text takes to read, within the gap.
+   */
   type(text: string): void {
     this.typed = text;
     this.showsTyped = true;
+    const s = this.screen.state;
     const update: Partial<SheetState> = {
       currentSubtitleTextToDisplay: text,
       // The shown subtitle's word timings are not this text's.
       currentSubtitleTextToDisplayTimings: [],
       showSubtitle: true,
     };
-    if (this.screen.state.enableTranslation) {
+    if (s.enableTranslation) {
       update.currentSecondarySubtitleToDisplay = text;
       update.currentSecondarySubtitleToDisplayTimings = [];
+    }
+    if (!this.stretched) {
+      const start = s.newSubtitleStart;
+      const end = Math.min(s.newSubtitleBoundariesHigh, start + readingTime(text));
+      update.newSubtitleEnd = end;
+      update.newSubtitleKey = [start, end];
     }
     this.screen.setState(update);
   }
@@ -186,6 +272,7 @@ export class AddSubtitleSheet {
    * moves with it, keeping the text the user typed whatever the overlay shows at the moment.
    */
   resize(barWidth: number): void {
+    this.stretched = true;
     const s = this.screen.state;
     const frame = this.frameWidth;
     const share = Math.min(Math.max(barWidth, 0), frame) / frame;

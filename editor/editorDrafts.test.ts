@@ -48,9 +48,11 @@ it("hands each save to the store at once: a listing asked for next sees it, and 
   void saver.save(work("second"));
   // As the drafts screen does when the editor's leave saves it: asked in the same moment.
   const listed = await store.getAllDrafts();
-  expect(listed.map((d) => (d.subtitles[0] as { value: { sentence: string } }[])[0].value.sentence)).toEqual([
-    "second",
-  ]);
+  expect(
+    listed.map((d) =>
+      "damage" in d ? d.damage : (d.subtitles[0] as { value: { sentence: string } }[])[0].value.sentence,
+    ),
+  ).toEqual(["second"]);
   await saver.save(work("third"));
   const after = await store.getAllDrafts();
   expect(after.map((d) => d.originalDraftSavedName)).toEqual([keys.at(-1)]);

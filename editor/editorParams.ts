@@ -92,6 +92,7 @@ export function initialEditorState(
     currentSecondarySubtitleToDisplayKey: undefined,
     currentSecondarySubtitleToDisplayTimings: [],
     showSubtitle: false,
+    undoLabel: undefined,
 
     ...flags,
     showTimelineView: false,

@@ -411,20 +411,27 @@ describe("the subtitle of the moment", () => {
     expect(bed.editor.overlay.bottom.map((b) => b.text)).toEqual(["bare text"]);
   });
 
-  it("covers a segmented video past 30 s with the notice while no subtitle is shown, until the rest is in", async () => {
-    const bed = await makeBed(homeParams());
-    bed.editor.onVideoProgress({ currentTime: 2 });
-    expect(bed.editor.state).toMatchObject({ showSubtitle: true, showInlineSubLoading: false });
-    bed.editor.onVideoProgress({ currentTime: 6 });
-    bed.editor.onVideoProgress({ currentTime: 31 });
-    expect(bed.editor.state.showInlineSubLoading).toBe(true);
-    expect(bed.editor.overlay.notice?.title).toBe("Finalizing Your Subtitles");
+  it.each([
+    { cut: undefined, past: 31 },
+    // The first segment ended at a quiet moment before 30 s: what follows it is the later one's.
+    { cut: 27.62, past: 28 },
+  ])(
+    "covers a segmented video past its cut ($cut) with the notice while no subtitle is shown, until the rest is in",
+    async ({ cut, past }) => {
+      const bed = await makeBed({ ...homeParams(), ...(cut ? { segmentCut: cut } : {}) });
+      bed.editor.onVideoProgress({ currentTime: 2 });
+      expect(bed.editor.state).toMatchObject({ showSubtitle: true, showInlineSubLoading: false });
+      bed.editor.onVideoProgress({ currentTime: 6 });
+      bed.editor.onVideoProgress({ currentTime: past });
+      expect(bed.editor.state.showInlineSubLoading).toBe(true);
+      expect(bed.editor.overlay.notice?.title).toBe("Finalizing Your Subtitles");
 
-    deliver(bed.store, [[], []]);
-    bed.editor.onVideoProgress({ currentTime: 32 });
-    bed.editor.onVideoProgress({ currentTime: 33 });
-    expect(bed.editor.state.showInlineSubLoading).toBe(false);
-  });
+      deliver(bed.store, [[], []]);
+      bed.editor.onVideoProgress({ currentTime: 32 });
+      bed.editor.onVideoProgress({ currentTime: 33 });
+      expect(bed.editor.state.showInlineSubLoading).toBe(false);
+    },
+  );
 
   it("runs the lookup on a jump unless told not to, and on the scrubber", async () => {
     const bed = await makeBed(singleParams());

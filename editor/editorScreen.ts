@@ -57,6 +57,7 @@ import {
   translationSheetClosing,
   translationSheetDrawing,
 } from "./translationSheet";
+import { type UndoableChange, undoChange, undoLabels } from "./undoLast";
 import { fitVideoBox } from "./videoBox";
 import { decodeVideoPath } from "./videoPath";
 
@@ -140,6 +141,12 @@ export class EditorScreen extends ScreenModel<EditorState> {
   private draftSaveTimer: ReturnType<typeof setTimeout> | undefined;
   /** Where the first segment ended, for the seam with the later one. */
   private readonly segmentCut: number;
+  /** How long the later segment should take, seconds, as measured on the first. */
+  private readonly laterSegmentWait: number | undefined;
+  /** The last delete or text edit, while nothing has changed the tracks since. */
+  private lastChange: UndoableChange | undefined;
+  /** A later segment's entries only join the tracks: what the user did can still be taken back. */
+  private keepingUndo = false;
 
   constructor(
     params: EditVideoParams,
@@ -148,6 +155,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
     const { configs, generatedSubtitles } = services.store.getState();
     super(initialEditorState(params, services.window, configs.enablePreview));
     this.segmentCut = params.segmentCut ?? extractFirstXSeconds;
+    this.laterSegmentWait = params.laterSegmentWait || undefined;
     this.tracking = services.tracking ?? Tracking;
     this.window = { width: Math.round(services.window.width), height: Math.round(services.window.height) };
     this.controls = new SeekButtons(this, {
@@ -168,7 +176,11 @@ export class EditorScreen extends ScreenModel<EditorState> {
       now: services.now,
     });
     this.textEditing = new SubtitleTextEditing(this);
-    this.newSubtitle = new AddSubtitleSheet(this, this.window.width);
+    this.newSubtitle = new AddSubtitleSheet(this, {
+      windowWidth: this.window.width,
+      segmentCut: this.segmentCut,
+      alert: (title, message) => services.platform.alerts.alert(title, message),
+    });
     this.timing = new SubtitleTiming(this, this.window.width);
     this.stylePanel = new StylePanel(this, {
       configs: () => this.configs,
@@ -195,6 +207,11 @@ export class EditorScreen extends ScreenModel<EditorState> {
   /** Every change of the work is written as a draft shortly after, not only when the editor is left. */
   override setState(partial: Partial<EditorState>): void {
     const before = this.state;
+    // Any change to the tracks after the last delete or text edit leaves nothing to take back.
+    if (this.lastChange && !this.keepingUndo && partial.subtitles && partial.subtitles !== before.subtitles) {
+      this.lastChange = undefined;
+      partial = { ...partial, undoLabel: undefined };
+    }
     super.setState(partial);
     // Nothing is saved for the state set before the saver exists, nor twice for a burst of changes.
     if (!this.drafts || this.draftSaveTimer !== undefined) return;
@@ -234,7 +251,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
       enableEdgeMargin: Number(configs.enableEdgeMargin),
       subtitleDisplayPadding: Number(configs.subtitleDisplayPadding),
     });
-    return overlayContent(state, bands);
+    return overlayContent(state, bands, this.laterSegmentWait);
   }
 
   get progress(): ProgressOverlay | undefined {
@@ -318,7 +335,12 @@ export class EditorScreen extends ScreenModel<EditorState> {
     }
     const merged = mergeSubtitleSegments(this.state.subtitles, pair, this.segmentCut);
     const received = this.state.subSegmentsRecieved + 1;
-    this.setState({ subSegmentsRecieved: received, subtitles: [merged[0], merged[1]] });
+    this.keepingUndo = true;
+    try {
+      this.setState({ subSegmentsRecieved: received, subtitles: [merged[0], merged[1]] });
+    } finally {
+      this.keepingUndo = false;
+    }
     void this.saveVideoForLater();
     if (received !== this.state.subSegmentsExpected) return;
     this.setState({ showInlineSubLoading: false });
@@ -571,12 +593,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
   renderSubtitles(time: number): void {
     const s = this.state;
     if (!isTree(s.subtitles[0])) return;
-    if (
-      s.isSegmentedVideo &&
-      this.waitsForSegments &&
-      time > extractFirstXSeconds &&
-      !s.showInlineSubLoading
-    ) {
+    if (s.isSegmentedVideo && this.waitsForSegments && time > this.segmentCut && !s.showInlineSubLoading) {
       this.setState({ showInlineSubLoading: true });
       return;
     }
@@ -632,11 +649,44 @@ export class EditorScreen extends ScreenModel<EditorState> {
   }
 
   onSubtitleEditorBlur(): void {
-    this.textEditing.onBlur();
+    this.offerUndo(this.textEditing.onBlur());
+  }
+
+  /** The text editors' "Done": the keyboard goes, and with it the focus, which ends the editing. */
+  endTextEditing(): void {
+    this.services.keyboard.dismiss();
   }
 
   deleteShownSubtitle(): void {
-    this.textEditing.deleteShown();
+    this.offerUndo(this.textEditing.deleteShown());
+  }
+
+  private offerUndo(change: UndoableChange | undefined): void {
+    if (!change) return;
+    this.lastChange = change;
+    this.setState({ undoLabel: undoLabels[change.kind] });
+  }
+
+  /** Puts back what the last delete or text edit changed, shows it, and keeps the draft. */
+  undoLastChange(): void {
+    const change = this.lastChange;
+    if (!change) return;
+    const [primary, secondary] = this.state.subtitles;
+    const back = undoChange([primary, secondary], change);
+    this.setState({ subtitles: [primary, secondary], undoLabel: undefined });
+    this.lastChange = undefined;
+    const key = change.before.find((entry) => entry.track === 0)?.key;
+    const time = this.state.scrubberValue;
+    if (back && key && (time < key[0] || time > key[1])) {
+      // Played on since: back into the subtitle, a little after its start, where a neighbour
+      // ending at that start would be found instead.
+      this.jumpToVideoPoint(Math.round((key[0] + Math.min(0.1, (key[1] - key[0]) / 2)) * 1000) / 1000);
+    } else {
+      // The overlay takes the text it had, though its key is the one shown now.
+      this.setState({ currentSubtitleTextToDisplay: "", showSubtitle: false });
+      this.renderSubtitles(time);
+    }
+    void this.saveVideoForLater();
   }
 
   /** A shown text editor hands in its way to take the focus, and undefined when it goes. */
@@ -673,6 +723,11 @@ export class EditorScreen extends ScreenModel<EditorState> {
 
   get newSubtitleFrameWidth(): number {
     return this.newSubtitle.frameWidth;
+  }
+
+  /** The new subtitle's bar, as wide as its proposed end takes of the gap. */
+  get newSubtitleBarWidth(): number {
+    return this.newSubtitle.barWidth;
   }
 
   get newSubtitleLabels(): ReturnType<typeof newSubtitleLabels> {

@@ -65,6 +65,8 @@ export interface EditorState extends StyleSettings {
   currentSecondarySubtitleToDisplayKey: IntervalKey | undefined;
   currentSecondarySubtitleToDisplayTimings: WordTiming[];
   showSubtitle: boolean;
+  /** What the Undo control offers to take back, while the last change can be. */
+  undoLabel: string | undefined;
 
   isEditing: boolean;
   showTimelineView: boolean;

@@ -6,3 +6,10 @@ export function estimateWaitText(duration: number): string {
   if (duration > 300 && duration <= 6000) return "4-5 mins";
   return "a few mins";
 }
+
+/** A wait measured on this video, seconds, in words ("about 40 seconds", "about 4 mins"). */
+export function measuredWaitText(seconds: number): string {
+  if (seconds < 60) return `about ${Math.max(5, Math.ceil(seconds / 5) * 5)} seconds`;
+  const minutes = Math.round(seconds / 60);
+  return `about ${minutes} ${minutes === 1 ? "min" : "mins"}`;
+}

@@ -153,4 +153,13 @@ describe("inline notice", () => {
     });
     expect(overlayContent(shown({ showInlineSubLoading: true }), bands).notice).toBeUndefined();
   });
+
+  it.each([
+    [37, "about 40 seconds"],
+    [250, "about 4 mins"],
+    [75, "about 1 min"],
+  ])("tells a wait of %d s measured on the first part as %s, whatever the video's length", (wait, said) => {
+    const content = overlayContent(shown({ showSubtitle: false, showInlineSubLoading: true }), bands, wait);
+    expect(content.notice?.line).toBe(`Hold on, the rest takes ${said} here (measured on the first part)`);
+  });
 });

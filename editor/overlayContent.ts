@@ -2,7 +2,7 @@
 // word in karaoke, and the notice while the rest of a long video is still being transcribed.
 
 import type { EditorState } from "./editorState";
-import { estimateWaitText } from "./estimateWaitText";
+import { estimateWaitText, measuredWaitText } from "./estimateWaitText";
 import { createManualKaraokeTimingsFromSentence } from "./manualKaraoke";
 import type { SubtitleBand } from "./overlayGeometry";
 import type { WordTiming } from "./subtitleTree";
@@ -48,9 +48,14 @@ function reveal(text: string, timings: readonly WordTiming[] | undefined, now: n
   return shown === "" ? text : shown;
 }
 
+/**
+ * `laterSegmentWait` is how long the rest of the video should take, seconds, measured on its
+ * first part; without it the notice can only go by the video's length.
+ */
 export function overlayContent(
   state: OverlayState,
   bands: { primary: SubtitleBand; secondary: SubtitleBand },
+  laterSegmentWait?: number,
 ): OverlayContent {
   const now = state.videoStats.currentTime;
   const key = state.currentSubtitleTextToDisplayKey;
@@ -71,7 +76,9 @@ export function overlayContent(
     !state.showSubtitle && state.showInlineSubLoading
       ? {
           title: "Finalizing Your Subtitles",
-          line: `Hold on, this can take up to ${estimateWaitText(state.videoStats.duration)}`,
+          line: laterSegmentWait
+            ? `Hold on, the rest takes ${measuredWaitText(laterSegmentWait)} here (measured on the first part)`
+            : `Hold on, this can take up to ${estimateWaitText(state.videoStats.duration)}`,
         }
       : undefined;
   if (!state.showSubtitle) return { bottom: [], top: undefined, notice };

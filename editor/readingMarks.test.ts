@@ -98,6 +98,19 @@ describe("the mark under the text editor", () => {
     expect(mark?.fix).toEqual(fix);
   });
 
+  it("names an overlap of less than a tenth by its own figure, never as 0 s", async () => {
+    const rows: Row[] = [
+      [1, 3.33, "Ends just after"],
+      [3.3, 5.7, "the next one starts"],
+    ];
+    const bed = await makeEditorBed(editorParams([tree(rows), tree(rows)]), { video: { duration: 10 } });
+    beds.push(bed);
+    bed.editor.onVideoProgress({ currentTime: 2 });
+    expect(bed.editor.readingMark?.breaches.map((b) => b.text)).toEqual([
+      "0.03 s into the next subtitle · limit 0 s",
+    ]);
+  });
+
   it("follows the text as it is typed, and the timeline's cards carry the same marks", async () => {
     const { editor } = await editorAt(8.5);
     expect(editor.readingMark).toBeUndefined();

@@ -44,9 +44,17 @@ export interface ReadingMark {
   fix?: MarkFix;
 }
 
-/** Figures as people read them: a tenth at most, no trailing zero. */
+/**
+ * Figures as people read them: a tenth at most, no trailing zero; finer only where the tenth
+ * would make a broken rule read as none ("0.03 s into the next subtitle", not "0 s").
+ */
 function figure(n: number): string {
-  return Number.isFinite(n) ? String(Math.round(n * 10) / 10) : "∞";
+  if (!Number.isFinite(n)) return "∞";
+  for (const scale of [10, 100, 1000]) {
+    const shown = Math.round(n * scale) / scale;
+    if (shown !== 0 || n === 0) return String(shown);
+  }
+  return "0";
 }
 
 function marked({ rule, figure: f, limit: l }: RuleBreach): MarkedBreach {

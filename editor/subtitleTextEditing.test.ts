@@ -234,3 +234,63 @@ describe("delete", () => {
     expect(bed.editor.state.subtitles[0].size).toBe(6);
   });
 });
+
+describe("undo", () => {
+  it("puts a deleted subtitle back in both tracks, shared timings and all, and shows it again", async () => {
+    const bed = await bedWith(translated);
+    bed.editor.onVideoProgress({ currentTime: 2 });
+    const [primary, secondary] = bed.editor.state.subtitles;
+    const before = [entryAt(primary, [1, 3]), entryAt(secondary, [1, 3])];
+    bed.editor.deleteShownSubtitle();
+    expect(bed.editor.state.undoLabel).toBe("Subtitle deleted");
+
+    bed.editor.undoLastChange();
+    expect([entryAt(primary, [1, 3]), entryAt(secondary, [1, 3])]).toEqual(before);
+    expect(bed.editor.state).toMatchObject({
+      undoLabel: undefined,
+      showSubtitle: true,
+      currentSubtitleTextToDisplay: "one two three",
+      currentSecondarySubtitleToDisplay: "uno dos tres",
+    });
+    const [saved, savedSecondary] = await bed.savedPair();
+    expect([saved.size, savedSecondary.size]).toEqual([6, 2]);
+    // Once taken back there is nothing more to undo.
+    bed.editor.undoLastChange();
+    expect(bed.editor.state.subtitles[0].size).toBe(6);
+  });
+
+  it("takes back the last text edit, its word timings with it, and goes back to the subtitle if playback moved on", async () => {
+    const bed = await bedWith();
+    bed.editor.onVideoProgress({ currentTime: 6 });
+    bed.editor.onSubtitleEditorFocus();
+    bed.editor.changeSubtitleText("currentSubtitleTextToDisplay", "hello world");
+    bed.editor.changeSubtitleText("currentSubtitleTextToDisplay", "hello world again");
+    bed.editor.onSubtitleEditorBlur();
+    expect(bed.editor.state.undoLabel).toBe("Text edited");
+    bed.editor.onVideoProgress({ currentTime: 9 });
+
+    bed.editor.undoLastChange();
+    expect(entryAt(bed.editor.state.subtitles[0], [5, 7])).toEqual({
+      sentence: "helo world",
+      timings: [t(5, 6, "helo"), t(6, 7, "world")],
+    });
+    expect(bed.seeks).toEqual([5.1]);
+    expect(bed.editor.state.currentSubtitleTextToDisplay).toBe("helo world");
+    expect(entryAt((await bed.savedPair())[0], [5, 7])).toMatchObject({ sentence: "helo world" });
+  });
+
+  it("offers nothing for an editing that changed nothing, and nothing once the tracks changed since", async () => {
+    const bed = await bedWith();
+    bed.editor.onVideoProgress({ currentTime: 6 });
+    bed.editor.onSubtitleEditorFocus();
+    bed.editor.onSubtitleEditorBlur();
+    expect(bed.editor.state.undoLabel).toBeUndefined();
+
+    bed.editor.deleteShownSubtitle();
+    bed.editor.onVideoProgress({ currentTime: 2 });
+    bed.editor.changeSubtitleText("currentSubtitleTextToDisplay", "one two three four");
+    expect(bed.editor.state.undoLabel).toBeUndefined();
+    bed.editor.undoLastChange();
+    expect(entryAt(bed.editor.state.subtitles[0], [5, 7])).toBeUndefined();
+  });
+});

@@ -15,6 +15,7 @@ import {
   type SubtitleValue,
   type WordTiming,
 } from "./subtitleTree";
+import { entriesAt, textEdit, type UndoableChange } from "./undoLast";
 import { splitWords } from "./words";
 
 /** The shown-text field a text editor is bound to; its key and timings fields carry the same name. */
@@ -98,6 +99,8 @@ function carriedTimings(stored: SubtitleValue, key: IntervalKey, next: string): 
 
 export class SubtitleTextEditing {
   private readonly focusHandles: Partial<Record<EditorTrack, () => void>> = {};
+  /** The shown entries as they stood when the editing began, to take back what it changed. */
+  private started: UndoableChange["before"] = [];
 
   constructor(private readonly screen: TextEditingScreen) {}
 
@@ -145,13 +148,21 @@ export class SubtitleTextEditing {
 
   onFocus(): void {
     logger.log("Open edit subs");
+    const s = this.screen.state;
+    this.started = entriesAt(s.subtitles, [
+      s.currentSubtitleTextToDisplayKey,
+      s.currentSecondarySubtitleToDisplayKey,
+    ]);
     this.screen.setState({ isEditing: true });
     this.screen._updateBurnButtonStatus();
     this.screen.pauseVideo();
   }
 
-  /** The end of editing, also when the keyboard is hidden: playback resumes and the work is kept. */
-  onBlur(): void {
+  /**
+   * The end of editing, also when the keyboard is hidden: playback resumes and the work is kept.
+   * Answers what the editing changed, to be taken back, if anything.
+   */
+  onBlur(): UndoableChange | undefined {
     logger.log("Close edit subs");
     this.screen.setState({
       isEditing: false,
@@ -159,26 +170,36 @@ export class SubtitleTextEditing {
     });
     this.screen._updateBurnButtonStatus();
     void this.screen.saveVideoForLater();
+    const change = textEdit(this.screen.state.subtitles, this.started);
+    this.started = [];
+    return change;
   }
 
-  /** The primary's "Delete": its entry goes, and with translation on the secondary's too. */
-  deleteShown(): void {
+  /**
+   * The primary's "Delete": its entry goes, and with translation on the secondary's too. Answers
+   * the entries as they were, to be put back, when it deleted one.
+   */
+  deleteShown(): UndoableChange | undefined {
     const s = this.screen.state;
     const [primary, secondary] = s.subtitles;
     const key = s.currentSubtitleTextToDisplayKey;
-    if (!key || !isTree(primary) || !primary.remove(key)) {
+    const value = key && isTree(primary) ? storedEntry(primary, key) : undefined;
+    if (!key || value === undefined || !primary.remove(key)) {
       logger.error("Could not delete subtitle", key, s.currentSubtitleTextToDisplay);
-      return;
+      return undefined;
     }
+    const before: UndoableChange["before"] = [{ track: 0, key, value }];
     const secondKey = s.currentSecondarySubtitleToDisplayKey;
     if (
       s.enableTranslation &&
       isTree(secondary) &&
       secondKey &&
-      textOf(s.currentSecondarySubtitleToDisplay) !== "" &&
-      !secondary.remove(secondKey)
+      textOf(s.currentSecondarySubtitleToDisplay) !== ""
     ) {
-      logger.error("Could not delete the translated subtitle", secondKey);
+      const secondValue = storedEntry(secondary, secondKey);
+      if (secondValue !== undefined && secondary.remove(secondKey))
+        before.push({ track: 1, key: secondKey, value: secondValue });
+      else logger.error("Could not delete the translated subtitle", secondKey);
     }
     this.screen.setState({
       currentSubtitleTextToDisplay: "",
@@ -188,6 +209,7 @@ export class SubtitleTextEditing {
       showSubtitle: false,
       subtitles: [primary, secondary],
     });
+    return { kind: "delete", before };
   }
 
   /** The editor's way to take the focus, kept while it is shown; a tap on the overlay uses it. */

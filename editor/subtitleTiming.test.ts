@@ -3,7 +3,7 @@ import type { EditorBed } from "../test/editorBed";
 import { keys, type Row, tree } from "../test/subtitleRows";
 import { openTimingMode, type TimingModeOptions } from "../test/timingMode";
 import { formatClock } from "./subtitleTiming";
-import type { SubtitlePair, WordTiming } from "./subtitleTree";
+import { type SubtitlePair, SubtitleTree, type WordTiming } from "./subtitleTree";
 
 const beds: EditorBed[] = [];
 afterEach(async () => {
@@ -38,6 +38,8 @@ function between(middle: [number, number], timings: WordTiming[] = words()): Sub
   return [tree(rows("one two three")), tree(rows("uno dos tres"))];
 }
 
+type Bar = { x: number; width: number };
+
 function drawn(bed: EditorBed) {
   const drawing = bed.editor.timingEditor;
   if (drawing.kind !== "subtitle") throw new Error("no subtitle drawn");
@@ -47,9 +49,15 @@ function drawn(bed: EditorBed) {
 describe("the timing mode's worked examples", () => {
   const examples: { example: string; check(): Promise<void> | void }[] = [
     {
-      example: "formatClock writes minutes and rounded seconds",
+      example: "formatClock writes minutes and seconds to the tenth",
       check() {
-        expect([5.4, 65.2, 600, 59.6].map(formatClock)).toEqual(["0:05", "01:05", "10:00", "0:60"]);
+        expect([5.4, 65.2, 600, 59.96, 3.34].map(formatClock)).toEqual([
+          "0:05.4",
+          "01:05.2",
+          "10:00.0",
+          "01:00.0",
+          "0:03.3",
+        ]);
       },
     },
     {
@@ -61,9 +69,11 @@ describe("the timing mode's worked examples", () => {
         expect(d.scale.unit).toBeCloseTo(6, 9);
         expect(d.bar.x).toBeCloseTo(114, 9);
         expect(d.bar.width).toBeCloseTo(120, 9);
-        expect([d.lowText, d.highText]).toEqual(["0:10", "0:17"]);
-        // One tick per step n of the 68 whose start + n / 10 is whole: n = 0, 10, … 60, at n·u + u − 1.
-        expect(d.ticks.map((x) => Math.round(x))).toEqual([5, 65, 125, 185, 245, 305, 365]);
+        expect([d.lowText, d.timesText, d.highText]).toEqual(["0:10.1", "0:12.0 to 0:14.0", "0:16.9"]);
+        // A tick on every whole second of the frame: 11 s at 54, and 12 s where the bar begins.
+        expect(d.ticks.map((x) => x + 0.5)).toEqual(
+          [54, 114, 174, 234, 294, 354].map((x) => expect.closeTo(x, 9)),
+        );
       },
     },
     {
@@ -91,20 +101,23 @@ describe("the timing mode's worked examples", () => {
       },
     },
     {
-      example:
-        "a transcribed [12.34, 14.57] is written as [12.3, 14.5] on the first release, in place of itself",
+      example: "a transcribed [12.34, 14.57] keeps its start to the hundredth when only its end is dragged",
       async check() {
         const bed = await open(between([12.34, 14.57]));
         const { bar } = drawn(bed);
         expect(bar.x).toBeCloseTo(134.4, 9);
-        expect(bar.width).toBeCloseTo(132, 9);
+        expect(bar.width).toBeCloseTo(133.8, 9);
+        // Let go where it was: nothing is written, though the times are not on tenths.
         bed.editor.onTimingResizeEnd(bar.x, bar.width);
+        expect(keys(bed.editor.state.subtitles[0])[1]).toEqual([12.34, 14.57]);
+        // Three tenths further: the end lands on a tenth of the frame, the start is untouched.
+        bed.editor.onTimingResizeEnd(bar.x, bar.width + 18);
         expect(keys(bed.editor.state.subtitles[0])).toEqual([
           [8, 10],
-          [12.3, 14.5],
+          [12.34, 14.9],
           [17, 19],
         ]);
-        expect(bed.seeks).toEqual([12.4]);
+        expect(bed.seeks).toEqual([14.8]);
       },
     },
     {
@@ -191,15 +204,69 @@ describe("the timing mode's worked examples", () => {
 });
 
 describe("the end of a resize", () => {
+  /** Tracks as a transcription leaves them: the first ends at 3.33, the second starts 0.01 s after it. */
+  const close = (more: Row[] = []): SubtitlePair => {
+    const rows: Row[] = [
+      [1, 3.33, { sentence: "first", timings: [] }],
+      [3.34, 5.7, { sentence: "second", timings: [] }],
+      ...more,
+    ];
+    return [tree(rows), tree(rows)];
+  };
+
+  it.each([
+    {
+      case: "the end of a subtitle that starts 0.01 s after the previous end moves alone",
+      pair: close(),
+      at: 4,
+      drag: (b: Bar, u: number) => [b.x, b.width + 5 * u],
+      key: [3.34, 6.2],
+    },
+    {
+      case: "a start that runs into the previous subtitle (an old draft's) can only be dragged clear of it",
+      pair: [
+        tree([
+          [1, 3.33, "first"],
+          [3.3, 5.7, "second"],
+        ]),
+        new SubtitleTree(),
+      ] as SubtitlePair,
+      at: 4,
+      drag: (b: Bar, u: number) => [b.x + 2 * u, b.width - 2 * u],
+      key: [3.5, 5.7],
+    },
+    {
+      case: "a start dragged to the far left stops short of a neighbour the span's probes step over",
+      pair: between([12, 14], []).map((t) => {
+        t.insert([11.02, 11.07], "tiny");
+        return t;
+      }) as SubtitlePair,
+      at: 13,
+      drag: (b: Bar) => [0, b.x + b.width],
+      key: [11.2, 14],
+    },
+  ])("$case", async ({ pair, at, drag, key }) => {
+    const bed = await open(pair, { at });
+    const d = drawn(bed);
+    // The subtitle's own times lie on the frame, wherever its neighbours stand.
+    expect(d.bar.x).toBeGreaterThanOrEqual(0);
+    expect(d.bar.x + d.bar.width).toBeLessThanOrEqual(408 + 1e-9);
+    const [x, width] = drag(d.bar, d.scale.unit);
+    bed.editor.onTimingResizeEnd(Math.max(0, x), width);
+    const after = keys(bed.editor.state.subtitles[0]);
+    expect(after).toContainEqual(key);
+    for (let i = 1; i < after.length; i++) expect(after[i][0]).toBeGreaterThan(after[i - 1][1]);
+  });
+
   it("with translation on moves both tracks, and the secondary keeps its own sentence", async () => {
     const bed = await open(between([12.34, 14.57]), { translated: true });
     const { bar } = drawn(bed);
     bed.editor.onTimingResizeEnd(bar.x, bar.width + 6);
     const [primary, secondary] = bed.editor.state.subtitles;
     expect(keys(primary)).toEqual(keys(secondary));
-    expect(keys(secondary)[1]).toEqual([12.3, 14.6]);
+    expect(keys(secondary)[1]).toEqual([12.34, 14.7]);
     expect(secondary.items[1].value).toMatchObject({ sentence: "uno dos tres" });
-    expect(bed.editor.state.currentSecondarySubtitleToDisplayKey).toEqual([12.3, 14.6]);
+    expect(bed.editor.state.currentSecondarySubtitleToDisplayKey).toEqual([12.34, 14.7]);
   });
 
   it("leaves a secondary that is not stored under the primary's key as it is, without a copy beside it", async () => {

@@ -27,6 +27,7 @@ import { createWebThumbnails } from "../platform/web/webThumbnails";
 import { createWebTranscoder } from "../platform/web/webTranscoder";
 import { escapeFilterPath } from "../render/burnSupport";
 import { type RawRequest, rawRequest } from "../test/rawRequest";
+import { eventually } from "../test/testCloud";
 import { type RunningHost, startHost } from "./main";
 
 let dir: string;
@@ -626,9 +627,16 @@ describe("uploads through the host", () => {
   let storage: Server;
   let storageUrl: string;
   const received: { headers: IncomingHttpHeaders; body: Buffer }[] = [];
+  /** Uploads to a "hold" address get no answer; each resolves once its connection has closed. */
+  const held: Promise<void>[] = [];
 
   beforeAll(async () => {
     storage = createServer((req, res) => {
+      if (req.url?.includes("hold")) {
+        req.resume();
+        held.push(new Promise((closed) => res.on("close", () => closed())));
+        return;
+      }
       const chunks: Buffer[] = [];
       req.on("data", (c: Buffer) => chunks.push(c));
       req.on("end", () => {
@@ -663,6 +671,20 @@ describe("uploads through the host", () => {
     expect(refused.status).toBe(403);
     expect(refused.ok).toBe(false);
     expect(received[received.length - 1].headers["content-type"]).toBe("audio/flac");
+  });
+
+  it("gives its own upload up when the page gives the call up, so the other side sees it leave", async () => {
+    const audio = join(tmp(), "held__0.flac");
+    ffmpeg("-f", "lavfi", "-i", "sine=duration=1", "-ac", "1", "-c:a", "flac", audio);
+    const leave = new AbortController();
+    const upload = createWebHttpClient(client).uploadFile(`${storageUrl}/storage/b/hold`, audio, {
+      method: "PUT",
+      signal: leave.signal,
+    });
+    expect(await eventually(() => held.length > 0)).toBe(true);
+    leave.abort();
+    await expect(upload).rejects.toMatchObject({ name: "HttpProblem", kind: "cancelled" });
+    await held[0];
   });
 });
 

@@ -22,6 +22,7 @@ import { createRequestHandler } from "./requestHandler";
 import { defaultRunLimits, type RunLimits } from "./runInputs";
 import { createRunSlots } from "./runSlots";
 import { publicSettings, runtimeScript } from "./runtimeScript";
+import { sweepSegmentAudio } from "./segmentAudioSweep";
 import { sniffRoute } from "./sniffRoute";
 import { createStaticSite } from "./staticSite";
 import { storeRoutes } from "./storeRoutes";
@@ -139,6 +140,8 @@ export async function startHost(opts: HostOptions): Promise<RunningHost> {
     )
   ).flat();
   if (swept.length > 0) logger.log(`Removed ${swept.length} unfinished output(s) of an earlier run`);
+  const leftAudio = await sweepSegmentAudio(fs.temporaryDirectory);
+  if (leftAudio > 0) logger.log(`Removed the audio of ${leftAudio} segment(s) of runs that ended`);
   const url = `http://127.0.0.1:${port}`;
   logger.log(`Lumacue host listening on ${url}`);
 

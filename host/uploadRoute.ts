@@ -17,7 +17,7 @@ export function uploadRoute(ctx: HostContext): Route {
   return {
     method: "POST",
     path: hostRoutes.upload,
-    async handle({ body }): Promise<UploadAnswer> {
+    async handle({ body, res }): Promise<UploadAnswer> {
       const url = textField(body, "url");
       let target: URL;
       try {
@@ -42,17 +42,31 @@ export function uploadRoute(ctx: HostContext): Route {
       }
       // The bytes sent are the checked file's, read through its open file, not whatever has its name by then.
       const opened = await ctx.guard.openFile(file);
+      // A page that gave its upload up (or went away) closes its call: the upload to the other
+      // side stops too, so nothing keeps arriving there for a run that has ended.
+      const pageLeft = new AbortController();
+      const onClose = () => {
+        if (!res.writableFinished) pageLeft.abort();
+      };
+      res.on("close", onClose);
+      if (res.destroyed) onClose();
       try {
         const answer = await ctx.platform.http.uploadFile(target.href, openFilePath(opened, file), {
           method,
           headers,
+          signal: pageLeft.signal,
         });
         return { status: answer.status, body: await answer.text() };
       } catch (error) {
+        if (pageLeft.signal.aborted) {
+          logger.log(`The page gave up its upload to ${target.origin}`);
+          throw new HttpError(400, "The page gave the upload up");
+        }
         const message = error instanceof Error ? error.message : String(error);
         logger.warn(`Upload to ${target.origin} failed:`, message);
         throw new HttpError(502, `The upload failed: ${message}`);
       } finally {
+        res.off("close", onClose);
         await opened.close();
       }
     },

@@ -1,8 +1,7 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   Pressable,
   ScrollView,
@@ -14,7 +13,7 @@ import {
 import type { Navigation } from "../app/navigation/navigation";
 import type { RootStackParamList } from "../app/navigation/routes";
 import type { AppRuntime } from "../app/startup";
-import { type SpeechLanguage, speechLanguages } from "../core/speechLanguages";
+import type { SpeechLanguage } from "../core/speechLanguages";
 import { pictureAddress } from "../platform/pictureAddress";
 import { CircleButton } from "../ui/CircleButton";
 import { GradientBackground } from "../ui/GradientBackground";
@@ -26,6 +25,8 @@ import { palette } from "../ui/theme";
 import { useScreenModel } from "../ui/useScreenModel";
 import { HomeScreen } from "./homeScreen";
 import type { HomeScreenState } from "./homeScreenState";
+import { languageRows } from "./languageSearch";
+import { type ProgressView, progressStages, progressTexts } from "./transcriptionProgress";
 
 // Icons of the four buttons, on a 24 × 24 grid (even-odd fill).
 const videoIcon =
@@ -63,6 +64,8 @@ export function HomeScreenView({
       }),
   );
   const state = useScreenModel(model, navigation);
+  // The list goes while a language is tried; a refused one brings it back where the user left it.
+  const langPlace = useRef<LanguagePlace>({ video: undefined, query: "", offset: 0 });
 
   const showThumb = state.isLoadingSubtitles && state.videoThumbUri;
   return (
@@ -76,7 +79,11 @@ export function HomeScreenView({
         />
       ) : null}
       {state.showLangPicker ? (
-        <LanguageList onPick={(row) => model.onLangRowPress(row)} />
+        <LanguageList
+          place={langPlace.current}
+          video={state.selectedUri}
+          onPick={(row) => model.onLangRowPress(row)}
+        />
       ) : (
         <MainArea model={model} state={state} />
       )}
@@ -116,7 +123,14 @@ function MainArea({ model, state }: PartProps) {
         <View style={styles.progress} testID="progressView">
           <ActivityIndicator size="large" color="#fff" />
           <Text style={styles.progressText}>{state.loadingDescription}</Text>
+          {state.progress ? <ProgressSteps progress={state.progress} /> : null}
           <Text style={styles.progressHint}>Please keep this app open while we do this.</Text>
+          <TextButton
+            text="Stop"
+            color={palette.warn}
+            testID="stopBtn"
+            onPress={() => model.handleBackButton()}
+          />
         </View>
       ) : (
         <View style={styles.buttons}>
@@ -168,28 +182,116 @@ function MainArea({ model, state }: PartProps) {
   );
 }
 
-function LanguageList({ onPick }: { onPick: (row: SpeechLanguage) => void }) {
+/** Where the language list stood for a video: what was typed, and how far it was scrolled. */
+interface LanguagePlace {
+  video: string | undefined;
+  query: string;
+  offset: number;
+}
+
+function LanguageList({
+  place,
+  video,
+  onPick,
+}: {
+  place: LanguagePlace;
+  video: string | undefined;
+  onPick: (row: SpeechLanguage) => void;
+}) {
+  const [query, setQuery] = useState(() => {
+    // A new video starts at the top with nothing typed.
+    if (place.video !== video) Object.assign(place, { video, query: "", offset: 0 });
+    return place.query;
+  });
+  const list = useRef<ScrollView>(null);
+  const restored = useRef(false);
+  const offset = useRef(0);
+  const rows = languageRows(query);
   return (
     <View style={styles.langList} testID="langList">
       <Text style={styles.langHeading}>Select Video Language:</Text>
       <Text style={styles.langLine}>
         To generate accurate subtitles, choose the language and country accent in this video.
       </Text>
-      <FlatList
-        data={speechLanguages}
-        // Names repeat nowhere but values do (the separator reuses one), so rows go by position.
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item, index }) => (
-          <Pressable
-            testID={`lang-${index}`}
-            accessibilityRole="button"
-            onPress={() => onPick(item)}
-            style={({ pressed }) => [styles.langRow, pressed && item.Name !== "---" && styles.pressed]}
-          >
-            <Text style={styles.langName}>{item.Name}</Text>
-          </Pressable>
-        )}
+      <TextInput
+        value={query}
+        onChangeText={(text) => {
+          setQuery(text);
+          place.query = text;
+          offset.current = 0;
+          list.current?.scrollTo({ y: 0, animated: false });
+        }}
+        placeholder="Search languages"
+        placeholderTextColor="rgba(255, 255, 255, 0.6)"
+        autoCorrect={false}
+        autoCapitalize="none"
+        clearButtonMode="while-editing"
+        style={styles.langSearch}
+        testID="langSearch"
       />
+      <ScrollView
+        ref={list}
+        scrollEventThrottle={16}
+        keyboardShouldPersistTaps="handled"
+        onScroll={(e) => {
+          offset.current = e.nativeEvent.contentOffset.y;
+        }}
+        onContentSizeChange={() => {
+          if (restored.current) return;
+          restored.current = true;
+          offset.current = place.offset;
+          if (place.offset > 0) list.current?.scrollTo({ y: place.offset, animated: false });
+        }}
+        testID="langRows"
+      >
+        {rows.map(({ row, index, separator }) =>
+          separator ? (
+            <View key={index} style={styles.langSeparator} testID="langSeparator" aria-hidden />
+          ) : (
+            <Pressable
+              key={index}
+              testID={`lang-${index}`}
+              accessibilityRole="button"
+              onPress={() => {
+                // Where the list stood when the row was tapped, for its return after a refusal.
+                place.offset = offset.current;
+                onPick(row);
+              }}
+              style={({ pressed }) => [styles.langRow, pressed && styles.pressed]}
+            >
+              <Text style={styles.langName}>{row.Name}</Text>
+            </Pressable>
+          ),
+        )}
+        {rows.length === 0 ? (
+          <Text style={styles.langNone} testID="langNone">
+            No language matches “{query.trim()}”
+          </Text>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The stages done, the one under way and the measured time left, over a bar of the share done. */
+function ProgressSteps({ progress }: { progress: ProgressView }) {
+  const at = progressStages.indexOf(progress.stage);
+  return (
+    <View style={styles.steps} testID="progressSteps">
+      <View style={styles.bar}>
+        <View style={[styles.barDone, { width: `${progress.percent}%` }]} />
+      </View>
+      <Text style={styles.percent} testID="progressPercent">
+        {progressTexts.percent(progress.percent)}
+      </Text>
+      {progressStages.map((stage, i) => (
+        <Text key={stage} style={[styles.step, i > at && styles.stepLater]} testID={`progressStage-${stage}`}>
+          {i < at ? "✓" : i === at ? "•" : "○"} {progressTexts.stages[stage]}
+        </Text>
+      ))}
+      <Text style={styles.timeLeft} testID="progressTimeLeft">
+        {progress.timeLeft}
+      </Text>
     </View>
   );
 }
@@ -323,12 +425,31 @@ const styles = StyleSheet.create({
   },
   errorHeading: { color: palette.warn, fontSize: 18, fontWeight: "bold", textAlign: "center" },
   errorText: { marginTop: 6, color: "#fff", fontSize: 15, textAlign: "center" },
-  progress: { alignItems: "center", paddingHorizontal: 24 },
+  // Dark behind the texts, so they read over any thumbnail.
+  progress: {
+    alignItems: "center",
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+    borderRadius: 12,
+    backgroundColor: "rgba(0, 0, 0, 0.45)",
+  },
   progressText: { marginTop: 16, color: "#fff", fontSize: 18, fontWeight: "bold", textAlign: "center" },
   progressHint: { marginTop: 8, color: "#fff", fontSize: 14, textAlign: "center" },
+  steps: { marginTop: 16, alignSelf: "stretch", minWidth: 260 },
+  bar: { height: 8, borderRadius: 4, backgroundColor: "rgba(255, 255, 255, 0.25)", overflow: "hidden" },
+  barDone: { height: 8, backgroundColor: palette.success },
+  percent: { marginTop: 6, color: "#fff", fontSize: 14, fontWeight: "bold", textAlign: "center" },
+  step: { marginTop: 6, color: "#fff", fontSize: 15 },
+  stepLater: { opacity: 0.55 },
+  timeLeft: { marginTop: 10, color: "#fff", fontSize: 15, fontWeight: "bold", textAlign: "center" },
   buttons: { alignSelf: "stretch", maxWidth: 420, width: "100%" },
   buttonRow: { flexDirection: "row", justifyContent: "space-around", marginVertical: 16 },
-  langList: { ...StyleSheet.absoluteFill, backgroundColor: "rgba(20, 59, 118, 0.96)", paddingTop: 16 },
+  langList: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: "rgba(20, 59, 118, 0.96)",
+    paddingTop: 16,
+    flexDirection: "column",
+  },
   langHeading: { color: "#fff", fontSize: 20, fontWeight: "bold", textAlign: "center" },
   langLine: {
     marginTop: 8,
@@ -345,6 +466,24 @@ const styles = StyleSheet.create({
     borderBottomColor: "rgba(255, 255, 255, 0.25)",
   },
   langName: { color: "#fff", fontSize: 16 },
+  langSearch: {
+    marginHorizontal: 20,
+    marginBottom: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: "rgba(255, 255, 255, 0.15)",
+    color: "#fff",
+    fontSize: 16,
+  },
+  // Parts the English variants from the rest: a line, not a row.
+  langSeparator: {
+    height: 3,
+    marginVertical: 10,
+    marginHorizontal: 20,
+    backgroundColor: "rgba(255, 255, 255, 0.6)",
+  },
+  langNone: { color: "#fff", fontSize: 15, textAlign: "center", marginTop: 24, paddingHorizontal: 20 },
   pressed: { opacity: 0.6 },
   dimming: {
     ...StyleSheet.absoluteFill,

@@ -70,6 +70,8 @@ export class HomeScreen extends VideoIntake {
   onFocus(): void {
     this.mounted = true;
     logger.log("Home mounted");
+    // Back from the editor: the rest of its video would be dropped on arrival, so it stops now.
+    this.stopRun();
     this._loadingTitle("Get Started");
     this.setState(initialHomeScreenState());
     void this.doShowRateApp();
@@ -124,10 +126,11 @@ export class HomeScreen extends VideoIntake {
     this.backKey.whenAnswered(step);
   }
 
-  /** FFmpeg's runs stop; the rest, with the file id gone, ends at its next step without a word. */
+  /** FFmpeg's runs and the run's requests stop; the rest, with the file id gone, ends without a word. */
   private leaveVideo(): void {
     const { startProcessTime } = this.state;
     this.services.platform.transcoder.cancelAll();
+    this.stopRun();
     this.pickedCopies.drop();
     this.setState(initialHomeScreenState());
     this._loadingTitle("Get Started");

@@ -189,7 +189,8 @@ describe("a language the cloud serves no engine for", () => {
       expect(bed.home.errorBlock).toBeNull();
       // Back to the list, with the video still chosen.
       expect(bed.home.state).toMatchObject({ showLangPicker: true, isLoadingSubtitles: true, selectedUri });
-      expect(await storedObjects(cloud, fileId)).toHaveLength(1);
+      // The next language goes under a new name: the refused run's upload is of no use and goes.
+      expect(await storedObjects(cloud, fileId)).toHaveLength(0);
 
       // Chosen again, it goes no further than the screen: no second extraction.
       await tap("zu-ZA");

@@ -2,6 +2,7 @@
 // pocketsphinx for speech) and FFmpeg, on clips made here. Speech recognition runs about as fast
 // as the audio plays, so the cases run side by side and the long clips are mostly silence.
 
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { updateConfigs } from "../app/configs";
@@ -18,6 +19,7 @@ import {
   waitFor,
 } from "../test/homeScreenBed";
 import { removeDir, type TestCloud, tempDir } from "../test/testCloud";
+import { type ProgressView, progressTexts } from "./transcriptionProgress";
 
 let dir: string;
 let cloud: TestCloud;
@@ -126,12 +128,36 @@ describe.concurrent("a video on its way to the editor", () => {
         "Processing...",
         "Creating your subtitles...",
       ]);
-      expect(bed.titles.slice(-2)).toEqual(["Please wait...", "Almost Done..."]);
+      // Nothing measured yet on this device: no claim that it is almost done.
+      expect(bed.titles.slice(-1)).toEqual(["Please wait..."]);
       expect(bed.platform.keepAwake.changes).toEqual([true, false]);
       expect(bed.home.state.isLoadingSubtitles).toBe(false);
       expect(bed.outcomes).toEqual([{ id: `${fileId}__0`, outcome: "delivered" }]);
       expect(bed.events.map((e) => e.name)).toContain("Video Picked Completed");
       expect(bed.reports()).toEqual([]);
+    });
+  });
+
+  it("shows its stages as they pass, and for the next video the time left as this one measured it", async ({
+    expect,
+  }) => {
+    await withBed(async (bed) => {
+      const seen: ProgressView[] = [];
+      bed.home.subscribe(({ progress }) => {
+        if (progress && progress !== seen.at(-1)) seen.push(progress);
+      });
+      await (await choose(bed, media.short)).road;
+      expect([...new Set(seen.map((p) => p.stage))]).toEqual(["extracting", "uploading", "transcribing"]);
+      expect(seen.map((p) => p.percent)).toEqual([...seen.map((p) => p.percent)].sort((a, b) => a - b));
+      expect(new Set(seen.map((p) => p.timeLeft))).toEqual(new Set([progressTexts.measuring]));
+      expect(bed.home.state.progress).toBeUndefined();
+
+      bed.navigation.goBack();
+      seen.length = 0;
+      await (await choose(bed, media.short)).road;
+      expect(seen[0]).toMatchObject({ stage: "extracting", percent: 0 });
+      expect(seen[0].timeLeft).toMatch(/^(About \d+ (seconds|minutes?) left|A few seconds left)$/);
+      expect(bed.outcomes.map((o) => o.outcome)).toEqual(["delivered", "delivered"]);
     });
   });
 
@@ -156,6 +182,8 @@ describe.concurrent("a video on its way to the editor", () => {
       await road;
       const params = editorParams(bed);
       expect(params).toMatchObject({ isSegmentedVideo: true, numSegments: 2, videoId: fileId });
+      // The rest's wait, as long a second of audio as the first segment took.
+      expect(params.laterSegmentWait).toBeGreaterThan(0);
       expect(starts(params.subtitles).length).toBeGreaterThan(0);
       expect(Math.max(...starts(params.subtitles))).toBeLessThan(30);
 
@@ -259,8 +287,10 @@ describe.concurrent("a result that no longer belongs to the video on the screen"
       expect(bed.home.state.currentSelectedFileId).toBe("");
       expect(bed.home.errorBlock).toBeNull();
       expect(bed.platform.keepAwake.active).toBe(false);
-      // The work went on as far as it was: the audio was uploaded.
+      // Given up before its transcription was asked for: the cloud's sweep of unasked uploads
+      // takes the upload, and the app's own copy of the audio is gone already.
       expect(await storedObjects(cloud, fileId)).toHaveLength(1);
+      expect(existsSync(join(bed.platform.fileSystem.temporaryDirectory, `${fileId}__0.flac`))).toBe(false);
     });
   });
 
@@ -351,7 +381,6 @@ describe.concurrent("a result that no longer belongs to the video on the screen"
 });
 
 describe.concurrent("a segment that fails", () => {
-  const firstOops = "We had a problem creating your subtitles.\n\nPlease try again with a different video.";
   const lastOops =
     "We had a problem creating the last part of your subtitles.\n\nPlease go back and try again, or add them manually.";
 
@@ -373,7 +402,7 @@ describe.concurrent("a segment that fails", () => {
     });
   });
 
-  it("first, after 'Go Back?', shows the first Oops alert", async ({ expect }) => {
+  it("first, after 'Go Back?', is given up before it can fail: no Oops, no report", async ({ expect }) => {
     await withBed(async (bed) => {
       bed.store.dispatch(updateConfigs({ getTranscriptionUrl: `${cloud.url}noTranscriptionHere` }));
       await bed.pick(media.short);
@@ -385,13 +414,11 @@ describe.concurrent("a segment that fails", () => {
         }
       });
       await bed.onLangPicked("en-US", fileId);
-      expect(bed.platform.alerts.last()).toMatchObject({
-        title: "Oops",
-        message: firstOops,
-        cancelable: false,
-      });
-      bed.platform.alerts.press("OK");
-      expect(bed.navigation.stack).toEqual(["Home"]);
+      expect(bed.outcomes).toEqual([{ id: `${fileId}__0`, outcome: "dropped" }]);
+      expect(bed.platform.alerts.shown.map((a) => a.title)).toEqual(["Go Back?"]);
+      expect(bed.home.errorBlock).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(bed.reports()).toEqual([]);
     });
   });
 

@@ -1,7 +1,11 @@
+import type { ProgressView } from "./transcriptionProgress";
+
 /** The home screen's one state record; its parts are kept by the intake model and the small models. */
 export interface HomeScreenState {
   isLoadingSubtitles: boolean;
   loadingDescription: string;
+  /** How far the subtitles have come while they are made, and the measured time left. */
+  progress: ProgressView | undefined;
   videoThumbUri: string | undefined;
   errMsg: string | undefined;
   errMsgDetails: string | undefined;
@@ -36,6 +40,7 @@ export function initialHomeScreenState(): HomeScreenState {
   return {
     isLoadingSubtitles: false,
     loadingDescription: "Analyzing your video...",
+    progress: undefined,
     videoThumbUri: undefined,
     errMsg: undefined,
     errMsgDetails: "",

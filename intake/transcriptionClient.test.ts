@@ -618,6 +618,29 @@ describe("the requests and the endpoint's sentences", () => {
       ],
     },
     {
+      why: "a word time with no number in it takes the time beside it, so no draft stores a null",
+      id: "abcdef__1",
+      answer: [
+        {
+          start: 1,
+          end: 2.5,
+          text: "one two three",
+          wordTimingsInThisSentence: [
+            word("soon", 1.4, "one"),
+            word(1.4, "later", "two"),
+            word(2, null, "three"),
+          ],
+        },
+      ],
+      expected: [
+        {
+          key: [31, 32.5],
+          sentence: "one two three",
+          timings: [word(31, 31.4, "one"), word(31.4, 32, "two"), word(32, 32.5, "three")],
+        },
+      ],
+    },
+    {
       why: "an empty list gives two empty trees",
       id: "abcdef__0",
       answer: [],

@@ -8,6 +8,7 @@ import type { AppConstants } from "../platform/appConstants";
 import type { FileSystem } from "../platform/fileSystem";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { RETURN_CODE_CANCEL, RETURN_CODE_SUCCESS, type Transcoder } from "../platform/transcoder";
+import { segmentAudioPath } from "./segmentAudio";
 
 /** What the client needs; `configs` is read each time a request is sent, so a late answer counts. */
 export interface TranscriptionDeps {
@@ -21,6 +22,11 @@ export interface TranscriptionDeps {
   os: AppConstants["os"];
   tracking: Tracker;
   now: () => number;
+  /**
+   * Aborted when nobody waits for the run any more: its requests are given up, so the service
+   * stops working on them, and the run ends without a word.
+   */
+  signal?: AbortSignal;
 }
 
 /** A message for the user, or the transport's own failure. */
@@ -134,6 +140,13 @@ function refusalReason(body: string): string | undefined {
   }
 }
 
+/** A request failed because the run was given up: nobody is told, as for a cancelled FFmpeg run. */
+function givenUp(deps: Pick<TranscriptionDeps, "signal">, what: string): boolean {
+  if (!deps.signal?.aborted) return false;
+  logger.log(`${what} was given up: nobody waits for it any more`);
+  return true;
+}
+
 function withQuery(url: string, query: string): string {
   return `${url}${url.includes("?") ? "&" : "?"}${query}`;
 }
@@ -167,9 +180,9 @@ export async function extractSegment(
     return undefined;
   }
   const id = segmentId(fileId, isFirstSegment);
-  const audioPath = `${deps.fileSystem.temporaryDirectory}/${id}.flac`;
+  const audioPath = segmentAudioPath(deps.fileSystem.temporaryDirectory, id);
   const extraArgs = segmentArguments(isSegmented, isFirstSegment, cut);
-  const proceed = callbacks.proceed ?? (() => true);
+  const proceed = () => !deps.signal?.aborted && (callbacks.proceed?.() ?? true);
 
   if (!proceed()) return undefined;
   const answer = await getSignedUploadUrl(deps, id, partitionKey, callbacks);
@@ -203,6 +216,7 @@ export async function extractSegment(
       return undefined;
     }
     const uploaded = await uploadAudio(deps, answer.signedUrl, audioPath, callbacks);
+    if (!uploaded && deps.signal?.aborted) return undefined;
     if (!uploaded) {
       logger.log("Could not upload audio");
       callbacks.error(transcriptionMessages.unstableConnection);
@@ -258,7 +272,10 @@ export async function getSignedUploadUrl(
       `&device_id=${encodeURIComponent(deps.deviceId)}` +
       `&app_version=${encodeURIComponent(deps.appVersion)}` +
       `&bucketParitionKey=${partitionKey}`;
-    const response = await deps.http.request(withQuery(deps.configs().uploadUrl, query), { method: "GET" });
+    const response = await deps.http.request(withQuery(deps.configs().uploadUrl, query), {
+      method: "GET",
+      signal: deps.signal,
+    });
     if (!response.ok) {
       const body = await bodyText(response);
       logger.log("Signed upload url answered", response.status, body);
@@ -269,14 +286,14 @@ export async function getSignedUploadUrl(
     // Anything but a record has no address in it, which the caller reports as such.
     return typeof answer === "object" && answer !== null ? (answer as SignedUpload) : {};
   } catch (failure) {
-    callbacks.error(asFailure(failure));
+    if (!givenUp(deps, "The signed upload address")) callbacks.error(asFailure(failure));
     return undefined;
   }
 }
 
 /** PUTs the audio file, streamed from disk; completes with nothing after a failure. */
 async function uploadAudio(
-  deps: Pick<TranscriptionDeps, "http">,
+  deps: Pick<TranscriptionDeps, "http" | "signal">,
   signedUrl: string,
   audioPath: string,
   callbacks: Pick<ExtractionCallbacks, "uploadingAudio" | "error">,
@@ -287,6 +304,7 @@ async function uploadAudio(
     const response = await deps.http.uploadFile(signedUrl, audioPath, {
       method: "PUT",
       headers: { "Content-Type": "audio/flac" },
+      signal: deps.signal,
     });
     if (response.status < 200 || response.status > 299) {
       const body = await bodyText(response);
@@ -297,7 +315,7 @@ async function uploadAudio(
     logger.log(`Successfully uploaded ${audioPath}`);
     return response;
   } catch (failure) {
-    callbacks.error(asFailure(failure));
+    if (!givenUp(deps, "The upload")) callbacks.error(asFailure(failure));
     return undefined;
   }
 }
@@ -329,6 +347,7 @@ export async function getTranscriptionFromAudio(
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: "{}",
+      signal: deps.signal,
     });
     if (!response.ok) {
       const body = await bodyText(response);
@@ -345,6 +364,7 @@ export async function getTranscriptionFromAudio(
     heard = response.header(HEARD_LANGUAGE_HEADER);
     speechSeconds = speechWithoutWords(response.header(SPEECH_WITHOUT_WORDS_HEADER), answer);
   } catch (failure) {
+    if (givenUp(deps, `The transcription of ${id}`)) return undefined;
     logger.error("Transcription request failed", failure);
     callbacks.error(transcriptionMessages.noConnection, reason);
     return undefined;
@@ -466,18 +486,37 @@ function subtitlesFromSentences(answer: unknown, offset: number): [SubtitleTree,
     }
 
     const words = sentence.wordTimingsInThisSentence;
-    const timings: WordTiming[] = Array.isArray(words)
-      ? words.map((word: ServerSentence) => ({
-          start: decimalValue(word.start) + offset,
-          end: decimalValue(word.end) + offset,
-          text: typeof word.text === "string" ? word.text : String(word.text ?? ""),
-        }))
-      : [];
+    const timings = Array.isArray(words) ? wordTimings(words, offset, start, end) : [];
     primary.insert([start, end], { sentence: text, timings });
     secondary.insert([start, end], { sentence: text, timings });
     previousEnd = end;
   }
   return [primary, secondary];
+}
+
+/**
+ * A sentence's words with their times. A word time with no number in it would be stored as null
+ * and the draft refused on reading; it takes the time beside it instead: a start the previous
+ * word's end (or the sentence's start), an end the next word's start (or the sentence's end).
+ */
+function wordTimings(words: ServerSentence[], offset: number, start: number, end: number): WordTiming[] {
+  const timed = words.map((word) => ({
+    start: decimalValue(word.start) + offset,
+    end: decimalValue(word.end) + offset,
+    text: typeof word.text === "string" ? word.text : String(word.text ?? ""),
+  }));
+  let mended = 0;
+  timed.forEach((word, i) => {
+    if (Number.isFinite(word.start) && Number.isFinite(word.end)) return;
+    mended++;
+    if (!Number.isFinite(word.start)) word.start = i > 0 ? timed[i - 1].end : start;
+    if (!Number.isFinite(word.end)) {
+      const next = timed.slice(i + 1).find((w) => Number.isFinite(w.start));
+      word.end = Math.max(word.start, next?.start ?? end);
+    }
+  });
+  if (mended > 0) logger.warn(`${mended} word(s) without a time took the times beside them`, timed);
+  return timed;
 }
 
 async function bodyText(response: HttpResponse): Promise<string> {

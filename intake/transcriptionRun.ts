@@ -13,6 +13,7 @@ import { readingLimits } from "../editor/readingChecks";
 import type { IncomingPair, SubtitlePair, SubtitleTree } from "../editor/subtitleTree";
 import { type CheckedVideo, drawPartitionKey, isSegmented } from "./chosenVideoChecks";
 import { type AddGeneratedSubtitlesAction, addGeneratedSubtitles } from "./generatedSubtitles";
+import { segmentAudioPath } from "./segmentAudio";
 import { findSegmentCut, type SegmentCutDeps } from "./segmentCut";
 import { type HeardLanguage, otherHeardLanguage } from "./spokenLanguage";
 import {
@@ -24,6 +25,7 @@ import {
   type TranscriptionFailure,
   UnservedLanguage,
 } from "./transcriptionClient";
+import type { ProgressStage } from "./transcriptionProgress";
 
 /** What became of one segment: shown, failed, or no longer wanted (nothing shown). */
 type SegmentOutcome = "delivered" | "failed" | "dropped";
@@ -76,8 +78,10 @@ export type HandOver = { params: EditVideoParams } | { missing: string };
 export interface TranscriptionRunReports {
   /** The first segment's progress text. */
   progress(description: string): void;
-  /** The first segment's header title. */
-  title(title: string): void;
+  /** The first segment's stage has changed: the one before it is done. */
+  stage(stage: ProgressStage): void;
+  /** The first segment's transcription has answered: its stages are over. */
+  answered(): void;
   /** The first segment is in: the progress ends, and the editor opens if it can. */
   handOver(handOver: HandOver): void;
   /** The later segment went to the store: its trees, or the empty pair of a failed one. */
@@ -151,8 +155,39 @@ export class TranscriptionRun {
     this.numSegments = this.segmented ? 2 : 1;
   }
 
-  /** The whole road; completes with what became of each segment it got to. */
+  /** Whoever runs it gave it up (its signal aborted). */
+  private get givenUp(): boolean {
+    return this.deps.signal?.aborted === true;
+  }
+
+  /**
+   * The whole road; completes with what became of each segment it got to. The audio of a segment
+   * that was not delivered goes when the road ends: its run is over, given up or failed.
+   */
   async extractAndUploadAudio(): Promise<SegmentRecord[]> {
+    let records: SegmentRecord[] = [];
+    try {
+      records = await this.road();
+      return records;
+    } finally {
+      await this.removeAudioOfEndedSegments(records);
+    }
+  }
+
+  private async removeAudioOfEndedSegments(records: SegmentRecord[]): Promise<void> {
+    const { fileId } = this.video;
+    const delivered = new Set(records.filter((r) => r.outcome === "delivered").map((r) => r.id));
+    for (const id of [segmentId(fileId, true), segmentId(fileId, false)]) {
+      if (delivered.has(id)) continue;
+      try {
+        await this.deps.fileSystem.deleteFile(segmentAudioPath(this.deps.fileSystem.temporaryDirectory, id));
+      } catch (failure) {
+        logger.warn("Could not remove the audio of", id, failure);
+      }
+    }
+  }
+
+  private async road(): Promise<SegmentRecord[]> {
     const { fileId } = this.video;
     const records: SegmentRecord[] = [];
     const partitionKey = drawPartitionKey(this.deps.random);
@@ -163,7 +198,10 @@ export class TranscriptionRun {
     }
     const firstSteps = this.extractionSteps("onScreen", {
       extractingAudio: () => reports.progress(segmentTexts.detectingSpeech),
-      uploadingAudio: () => reports.progress(segmentTexts.processing),
+      uploadingAudio: () => {
+        reports.stage("uploading");
+        reports.progress(segmentTexts.processing);
+      },
     });
     const first = await extractSegment(
       this.deps,
@@ -176,7 +214,8 @@ export class TranscriptionRun {
       this.cut,
     );
     if (!first) {
-      if (firstSteps.left()) records.push({ id: segmentId(fileId, true), outcome: "dropped" });
+      if (firstSteps.left() || this.givenUp)
+        records.push({ id: segmentId(fileId, true), outcome: "dropped" });
       return records;
     }
 
@@ -222,7 +261,8 @@ export class TranscriptionRun {
       this.cut,
     );
     if (!second) {
-      if (secondSteps.left()) records.push({ id: segmentId(fileId, false), outcome: "dropped" });
+      if (secondSteps.left() || this.givenUp)
+        records.push({ id: segmentId(fileId, false), outcome: "dropped" });
       // Without word the editor would wait for the last part for good.
       if (editorWaits) this.lastSegmentLost();
       return records;
@@ -270,11 +310,12 @@ export class TranscriptionRun {
         this.video.startProcessTime,
         bucketName,
         {
-          gettingTranscription: () => {
-            if (isFirstSegment) this.reports.title(segmentTexts.almostDone);
-          },
+          // "Almost Done" is for whoever runs it to say once the measured time left is short.
+          gettingTranscription: () => {},
           generatingSubtitles: () => {
-            if (isFirstSegment) this.reports.progress(segmentTexts.creatingSubtitles);
+            if (!isFirstSegment) return;
+            this.reports.stage("transcribing");
+            this.reports.progress(segmentTexts.creatingSubtitles);
           },
           heardLanguage: (code) => {
             heard = otherHeardLanguage(code, this.video.langCode);
@@ -284,6 +325,7 @@ export class TranscriptionRun {
             speech = seconds;
           },
           done: (transcribed, transcribedSecondary, doneId) => {
+            if (isFirstSegment) this.reports.answered();
             const pair = this.fitted([transcribed, transcribedSecondary]);
             if (!this.deps.stillWanted(by)) {
               logger.log(">> Not sending done subtitles because of mismatch...");
@@ -325,7 +367,8 @@ export class TranscriptionRun {
     }
     return {
       id,
-      outcome: outcome ?? "failed",
+      // A request given up ends without a callback: nobody waits for it, nothing failed.
+      outcome: outcome ?? (this.givenUp ? "dropped" : "failed"),
       ...(reason ? { reason } : {}),
       ...(languageRefused ? { languageRefused: true } : {}),
       ...(wordless !== undefined && outcome !== "dropped" ? { speechWithoutWords: wordless } : {}),

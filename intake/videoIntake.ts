@@ -1,8 +1,10 @@
 import type { Navigation } from "../app/navigation/navigation";
+import type { EditVideoParams } from "../app/navigation/routeParams";
 import type { AppStore } from "../app/store";
 import type { BuildSettings } from "../core/buildSettings";
 import type { DeviceIdentity } from "../core/deviceIdentity";
 import { serviceEndpoints } from "../core/endpoints";
+import { extractFirstXSeconds } from "../core/extractFirstXSeconds";
 import { JsonStore } from "../core/jsonStore";
 import { logger } from "../core/logger";
 import { ScreenModel } from "../core/screenModel";
@@ -26,6 +28,7 @@ import {
   type FileExtCheck,
   generateFileId,
   getVideoInfo,
+  isSegmented,
   isVideoTooLong,
   linkedWebSite,
   makeThumbnail,
@@ -41,6 +44,7 @@ import { PickedCopies } from "./pickedCopies";
 import { type HeardLanguage, languageName, listedName, spokenLanguageTexts } from "./spokenLanguage";
 import { type SupportRequestDeps, sendErrorReport } from "./supportRequests";
 import { thumbnailKey } from "./thumbnailKey";
+import { type StagePaces, storedPaces, storePaces, TranscriptionProgress } from "./transcriptionProgress";
 import {
   type HeardAnswer,
   type SegmentRecord,
@@ -126,6 +130,12 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
   private readonly unservedLanguages = new Set<string>();
   /** A start again in another language, waiting for this screen's focus while the editor closes. */
   private startAgainOnFocus: { langCode: string; video: ChosenVideoFields } | undefined;
+  /** Gives up the requests of the run under way, so the services stop working on them. */
+  private runRequests: AbortController | undefined;
+  /** The first segment's progress while the screen waits for it, and the clock that shows it. */
+  private progress:
+    | { run: TranscriptionProgress; clock: ReturnType<typeof setInterval>; videoSeconds: number }
+    | undefined;
 
   constructor(readonly services: HomeScreenServices) {
     super(initialHomeScreenState());
@@ -168,9 +178,11 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
 
   /** Ends the processing of the current video; the picker flag, keep-awake and running work are left alone. */
   resetVideoState(message?: string, details?: string): void {
+    this.stopProgress();
     this.pickedCopies.drop();
     this.setState({
       isLoadingSubtitles: false,
+      progress: undefined,
       showLangPicker: false,
       videoThumbUri: undefined,
       selectedUri: "",
@@ -308,8 +320,9 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
     logger.log("Got a choice...", asset);
     this.pickedCopies.begin(asset);
 
-    // A former video's extraction must not go on writing or uploading.
+    // A former video's extraction must not go on writing or uploading, nor its transcription.
     this.services.platform.transcoder.cancelAll();
+    this.stopRun();
     this.setState({ startProcessTime: this.now() });
     if (asset.duration && !this.proceedIfVideoDurationIsOk(asset.duration)) {
       this.setState({ pickerOpen: false });
@@ -321,6 +334,7 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
       pickerOpen: false,
       isLoadingSubtitles: true,
       loadingDescription: "Analyzing your video...",
+      progress: undefined,
       errMsg: undefined,
       errMsgDetails: "",
       currentSelectedFileId: fileId,
@@ -483,15 +497,83 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
 
   // ----- The transcription -----
 
-  private transcribe(langCode: string, fileId: string, video: CheckedVideo): Promise<SegmentRecord[]> {
+  /**
+   * The run under way is of no use to anyone any more ("Go Back?", a new video, back from the
+   * editor): its requests are given up, so the cloud stops its work instead of finishing it for
+   * nobody and making the next video wait behind it.
+   */
+  protected stopRun(): void {
+    this.stopProgress();
+    this.runRequests?.abort();
+    this.runRequests = undefined;
+  }
+
+  private async transcribe(langCode: string, fileId: string, video: CheckedVideo): Promise<SegmentRecord[]> {
     this.setState({ videoExt: video.ext, videoRotation: video.orientation });
+    this.stopRun();
+    const requests = new AbortController();
+    this.runRequests = requests;
+    const paces = await storedPaces(this.jsonStore);
+    if (requests.signal.aborted || !this.ifMountedAndIsCurrentVideo(fileId)) return [];
+    this.startProgress(video, paces);
     const { selectedUri, startProcessTime } = this.state;
     const run = new TranscriptionRun(
-      this.runDeps(fileId),
+      { ...this.runDeps(fileId), signal: requests.signal },
       { ...video, uri: selectedUri, fileId, langCode, startProcessTime },
       this.runReports(langCode, fileId),
     );
     return run.extractAndUploadAudio();
+  }
+
+  /** The stretch the screen waits for: the first segment, or the whole of a video of one. */
+  private startProgress(video: CheckedVideo, paces: StagePaces): void {
+    const seconds =
+      typeof video.duration === "number" ? video.duration : Number.parseFloat(video.duration ?? "");
+    const waitedFor = isSegmented(video.duration, this.configs) ? extractFirstXSeconds : seconds;
+    const run = new TranscriptionProgress(
+      Number.isFinite(waitedFor) ? waitedFor : undefined,
+      paces,
+      this.now(),
+    );
+    const clock = setInterval(() => this.showProgress(), 1000);
+    this.progress = { run, clock, videoSeconds: seconds };
+    this.showProgress();
+  }
+
+  private showProgress(): void {
+    if (!this.progress) return;
+    if (!this.state.isLoadingSubtitles) {
+      this.stopProgress();
+      return;
+    }
+    const view = this.progress.run.view(this.now());
+    const shown = this.state.progress;
+    if (shown?.percent !== view.percent || shown.timeLeft !== view.timeLeft || shown.stage !== view.stage) {
+      this.setState({ progress: view });
+    }
+    // Said only when the measure says so, not at the start of the longest stage.
+    if (view.nearlyDone !== (shown?.nearlyDone ?? false)) {
+      this._loadingTitle(view.nearlyDone ? segmentTexts.almostDone : "Please wait...");
+    }
+  }
+
+  /** The clock stops; the state's own reset (of whoever stops it) takes the progress off the screen. */
+  private stopProgress(): void {
+    if (!this.progress) return;
+    clearInterval(this.progress.clock);
+    this.progress = undefined;
+  }
+
+  /** The rest of a long video is expected to take as long a second of audio as the first part did. */
+  private finishProgress(params: EditVideoParams): EditVideoParams {
+    const held = this.progress;
+    this.stopProgress();
+    if (!held) return params;
+    held.run.finish(this.now());
+    const pace = held.run.overallPace();
+    const rest = held.videoSeconds - (params.segmentCut ?? extractFirstXSeconds);
+    if (!params.isSegmentedVideo || pace === undefined || !(rest > 0)) return params;
+    return { ...params, laterSegmentWait: Math.ceil(pace * rest) };
   }
 
   /** The first segment needs this screen's focus; the later one goes on while the editor has it. */
@@ -523,17 +605,27 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
     };
     return {
       progress: (description) => this.setState({ loadingDescription: description }),
-      title: (title) => this._loadingTitle(title),
+      stage: (stage) => {
+        this.progress?.run.enter(stage, this.now());
+        this.showProgress();
+      },
+      // Measured when the answer comes: a question about it afterwards is no part of the wait.
+      answered: () => {
+        const run = this.progress?.run;
+        if (run) void storePaces(this.jsonStore, run.finish(this.now()));
+      },
       handOver: (handOver) =>
         this.afterOpenQuestion(() => {
           // "Go Back?" may have been answered "OK" while the editor waited for the answer.
           if (!this.ifMountedAndIsCurrentVideo(fileId)) return;
           this.setState({ errMsg: undefined, errMsgDetails: "" });
           this._disableKeepScreenAwake();
-          this.setState({ isLoadingSubtitles: false });
-          if (!("params" in handOver)) return;
+          const params = "params" in handOver ? this.finishProgress(handOver.params) : undefined;
+          this.stopProgress();
+          this.setState({ isLoadingSubtitles: false, progress: undefined });
+          if (!params) return;
           this.pickedCopies.handedOver(fileId);
-          navigation.push("EditVideo", handOver.params);
+          navigation.push("EditVideo", params);
         }),
       laterSegment: (pair) => {
         if (isTree(pair[0])) this.setState({ errMsg: undefined, errMsgDetails: "" });
@@ -657,9 +749,11 @@ export class VideoIntake extends ScreenModel<HomeScreenState> {
     this.unservedLanguages.add(langCode);
     if (this.ifMountedAndIsCurrentVideo(fileId)) {
       this.renewFileId();
+      this.stopProgress();
       this.setState({
         showLangPicker: true,
         loadingDescription: initialHomeScreenState().loadingDescription,
+        progress: undefined,
       });
       this._loadingTitle("Get Started");
     }

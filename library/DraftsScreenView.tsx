@@ -10,7 +10,7 @@ import { GradientBackground } from "../ui/GradientBackground";
 import { binPath, pencilPath } from "../ui/iconPaths";
 import { SvgIcon } from "../ui/SvgIcon";
 import { useScreenModel } from "../ui/useScreenModel";
-import type { DraftStore, ListedDraft } from "./draftStore";
+import { type DraftListing, type DraftStore, isDamaged, type ListedDraft } from "./draftStore";
 import { DraftsScreen } from "./draftsScreen";
 import { shownDate } from "./shownDate";
 
@@ -69,24 +69,32 @@ function DraftTile({
   buttonSize,
   model,
 }: {
-  draft: ListedDraft;
+  draft: DraftListing;
   index: number;
   width: number;
   buttonSize: number;
   model: DraftsScreen;
 }) {
   const height = (width * 2) / 3;
-  const open = () => void model.loadPreviousVideo(draft);
+  const damaged = isDamaged(draft);
+  const open = damaged ? undefined : () => void model.loadPreviousVideo(draft);
   return (
     <View style={[styles.tile, { width }]} testID={`draft-${index}`}>
-      <Pressable onPress={open} accessibilityRole="button" testID={`draftPicture-${index}`}>
+      <Pressable
+        onPress={open}
+        disabled={damaged}
+        accessibilityRole="button"
+        testID={`draftPicture-${index}`}
+      >
         {draft.videoThumbUri ? (
           <Image
             source={{ uri: pictureAddress(draft.videoThumbUri) }}
-            style={{ width, height }}
+            style={[{ width, height }, damaged && styles.damagedPicture]}
             resizeMode="cover"
             testID={`draftThumb-${index}`}
           />
+        ) : damaged ? (
+          <View style={[styles.damagedSlot, { width, height }]} />
         ) : (
           <View style={[styles.slot, { width, height }]}>
             <View
@@ -95,10 +103,18 @@ function DraftTile({
             />
           </View>
         )}
+        {damaged ? (
+          // Over the picture, so the tile keeps its neighbours' height.
+          <View style={styles.damage}>
+            <Text style={styles.damageText} testID={`draftDamaged-${index}`}>
+              This draft is damaged and can't be opened. You can delete it.
+            </Text>
+          </View>
+        ) : null}
       </Pressable>
       <View style={styles.caption}>
         <Text style={styles.name} numberOfLines={1} testID={`draftName-${index}`}>
-          {draft.videoName}
+          {draft.videoName || "A video"}
         </Text>
         <Text style={styles.date} numberOfLines={1} testID={`draftDate-${index}`}>
           {shownDate(draft.savedAt)}
@@ -106,14 +122,16 @@ function DraftTile({
       </View>
       <View style={{ height: buttonSize + buttonRoom }}>
         <GradientBackground style={styles.buttons}>
-          <CircleButton
-            type="success"
-            text="Edit"
-            size={buttonSize}
-            icon={<SvgIcon d={pencilPath} size={buttonSize / 2} color="#fff" />}
-            onPress={open}
-            testID={`draftEdit-${index}`}
-          />
+          {open ? (
+            <CircleButton
+              type="success"
+              text="Edit"
+              size={buttonSize}
+              icon={<SvgIcon d={pencilPath} size={buttonSize / 2} color="#fff" />}
+              onPress={open}
+              testID={`draftEdit-${index}`}
+            />
+          ) : null}
           <CircleButton
             type="warn"
             text="Delete"
@@ -149,5 +167,9 @@ const styles = StyleSheet.create({
   caption: { paddingHorizontal: 8, paddingVertical: 4, backgroundColor: "rgba(0, 0, 0, 0.35)" },
   name: { color: "#fff", fontSize: 15, fontWeight: "bold" },
   date: { color: "#fff", fontSize: 12 },
+  damage: { ...StyleSheet.absoluteFill, alignItems: "center", justifyContent: "center", padding: 12 },
+  damageText: { color: "#fff", fontSize: 15, fontWeight: "bold", textAlign: "center" },
+  damagedPicture: { opacity: 0.35 },
+  damagedSlot: { backgroundColor: "rgba(0, 0, 0, 0.35)" },
   buttons: { flexDirection: "row", justifyContent: "space-evenly", alignItems: "center" },
 });

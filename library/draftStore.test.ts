@@ -10,7 +10,7 @@ import type { FileSystem } from "../platform/fileSystem";
 import { createNodeFileSystem } from "../platform/node/nodeFileSystem";
 import { createSqliteKeyValueStore, type SqliteKeyValueStore } from "../platform/node/sqliteKeyValueStore";
 import { buildDraftRecord, type DraftRecord } from "./draftRecord";
-import { DraftSaveError, DraftStore } from "./draftStore";
+import { type DraftListing, DraftSaveError, DraftStore, isDamaged, type ListedDraft } from "./draftStore";
 
 /** One editor's work; the secondary entry shares the primary's timing list, as a transcription leaves it. */
 function draft(videoId: string, sentence = "hello", video = `file:///elsewhere/${videoId}.mp4`): DraftRecord {
@@ -59,8 +59,8 @@ async function makeBed(options: { wrap?: (store: TextStore) => TextStore } = {})
   return { kv, fs, drafts, clock };
 }
 
-const sentenceOf = (d: { subtitles: unknown[] }) =>
-  (d.subtitles[0] as { value: { sentence: string } }[])[0].value.sentence;
+const sentenceOf = (d: DraftListing) =>
+  isDamaged(d) ? d.damage : (d.subtitles[0] as { value: { sentence: string } }[])[0].value.sentence;
 
 describe("DraftStore", () => {
   it("replaces an editor's previous draft and lists every draft newest first, with its thumbnail", async () => {
@@ -174,32 +174,65 @@ describe("DraftStore", () => {
     expect(applied).toEqual([`set ${k1}`, `set ${k3}`, `remove ${k1}`]);
   });
 
-  it("skips stored values that are not drafts, with a log line each, and lists the rest", async () => {
+  it("lists stored values the reader can't take as damaged, with what can still be read of them", async () => {
     const { kv, drafts } = await makeBed();
     const good = draft("good");
-    const bad: [string, string][] = [
-      ["not JSON", "{oops"],
-      ["a number", "42"],
-      ["a list holding null", "[null]"],
-      ["a null subtitle entry", JSON.stringify({ ...good, subtitles: [[null], []] })],
-      ["one track only", JSON.stringify({ ...good, subtitles: [[]] })],
-      ["no video", JSON.stringify({ ...good, video: undefined })],
-      ["a size that is a text", JSON.stringify({ ...good, videoWidth: "wide" })],
-      ["an unknown translation language", JSON.stringify({ ...good, translationTargetLang: { Code: "xx" } })],
+    // A word time that was no number, as JSON writes it.
+    const nullTime = JSON.stringify({
+      ...good,
+      subtitles: [
+        [{ key: [0, 1], value: { sentence: "hello", timings: [{ start: null, end: 1, text: "hello" }] } }],
+        [],
+      ],
+    });
+    const bad: [string, string, RegExp][] = [
+      ["not JSON", "{oops", /expected a JSON object/],
+      ["a number", "42", /expected a JSON object/],
+      ["a list holding null", "[null]", /expected a JSON object/],
+      ["a word time stored as null", nullTime, /timings\[0\]\.start/],
+      ["a null subtitle entry", JSON.stringify({ ...good, subtitles: [[null], []] }), /subtitles\[0\]\[0\]/],
+      ["one track only", JSON.stringify({ ...good, subtitles: [[]] }), /subtitles/],
+      ["no video", JSON.stringify({ ...good, video: undefined }), /^video: /],
+      ["a size that is a text", JSON.stringify({ ...good, videoWidth: "wide" }), /^videoWidth: /],
+      [
+        "an unknown translation language",
+        JSON.stringify({ ...good, translationTargetLang: { Code: "xx" } }),
+        /^translationTargetLang: /,
+      ],
     ];
     for (const [i, [, text]] of bad.entries()) await kv.setItem(`saved-bad${i}:time-${i + 10}`, text);
     await kv.setItem("saved-good:time-1", stringifyFirstOccurrence({ ...good, videoThumbUri: null }) ?? "");
+    await kv.setItem("thumb-good", JSON.stringify("file:///cache/good.jpg"));
     const logs = captureLogs();
     cleanups.push(logs.stop);
 
     const listed = await drafts.getAllDrafts();
-    expect(listed.map((d) => d.videoId)).toEqual(["good"]);
-    const skipped = logs.lines.filter((l) => l.level === "warn" && l.text.includes("not a draft"));
-    expect(skipped.map((l) => l.text.split(" ").find((w) => w.startsWith("saved-bad")))).toEqual(
+    const damaged = listed.filter(isDamaged);
+    expect(damaged.map((d) => d.originalDraftSavedName)).toEqual(
       bad.map((_, i) => `saved-bad${bad.length - 1 - i}:time-${bad.length - 1 - i + 10}`),
     );
+    for (const [i, d] of damaged.entries()) expect(d.damage).toMatch(bad[bad.length - 1 - i][2]);
+    // Its video's name and thumbnail are still there to tell which video it was.
+    expect(damaged.find((d) => d.originalDraftSavedName === "saved-bad3:time-13")).toMatchObject({
+      videoName: "good",
+      videoThumbUri: "file:///cache/good.jpg",
+      savedAt: 13,
+    });
+    expect(damaged.find((d) => d.originalDraftSavedName === "saved-bad0:time-10")).toMatchObject({
+      videoName: "",
+      savedAt: 10,
+    });
+    expect(logs.lines.filter((l) => l.level === "warn" && l.text.includes("can't be read"))).toHaveLength(
+      bad.length,
+    );
+    const [opened] = listed.filter((d) => !isDamaged(d)) as ListedDraft[];
+    expect(opened.videoId).toBe("good");
     // The secondary entry, stored without its shared timings, still reads.
-    expect((listed[0].subtitles[1] as { value: object }[])[0].value).toEqual({ sentence: "hello" });
+    expect((opened.subtitles[1] as { value: object }[])[0].value).toEqual({ sentence: "hello" });
+
+    // A damaged draft goes as any other does.
+    await drafts.remove("saved-bad3:time-13");
+    expect(await kv.getAllKeys()).not.toContain("saved-bad3:time-13");
   });
 
   it("lists a draft whose stored styles are bad, each bad field left to the editor's default", async () => {
@@ -217,7 +250,7 @@ describe("DraftStore", () => {
     const text = JSON.stringify({ ...good, subtitleStyles }).replace('"SIZE"', "1e999");
     await kv.setItem("saved-styled:time-1", text);
 
-    const [listed] = await drafts.getAllDrafts();
+    const [listed] = (await drafts.getAllDrafts()) as ListedDraft[];
     expect(listed.subtitleStyles).toEqual({
       bottom: 40,
       padding: 5,

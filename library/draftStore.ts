@@ -22,6 +22,26 @@ export type ListedDraft = StoredDraft & {
   videoName: string;
 };
 
+/**
+ * A stored draft that can't be opened: listed all the same, so the person sees that it is there
+ * and can delete it, with what could still be read of it.
+ */
+export interface DamagedDraft {
+  originalDraftSavedName: string;
+  savedAt: number;
+  /** The video's name, when the record still names a video. */
+  videoName: string;
+  videoThumbUri?: string;
+  /** What is wrong with it, for the log and the report. */
+  damage: string;
+}
+
+export type DraftListing = ListedDraft | DamagedDraft;
+
+export function isDamaged(draft: DraftListing): draft is DamagedDraft {
+  return "damage" in draft;
+}
+
 /** What drafts need of the file system. */
 type DraftFiles = Pick<
   FileSystem,
@@ -114,10 +134,13 @@ export class DraftStore {
     });
   }
 
-  /** Every readable draft, newest first; a stored value that is not a draft is logged and skipped. */
-  getAllDrafts(): Promise<ListedDraft[]> {
+  /**
+   * Every draft, newest first. A stored value the reader can't take is listed as damaged rather
+   * than left out: a draft must never vanish without a word.
+   */
+  getAllDrafts(): Promise<DraftListing[]> {
     return this.queued(async () => {
-      const list: ListedDraft[] = [];
+      const list: DraftListing[] = [];
       for (const key of newestFirst(await this.jsonStore.getAllKeys())) {
         const value = await this.jsonStore.getItem(key);
         if (value === null) continue;
@@ -125,12 +148,14 @@ export class DraftStore {
         try {
           draft = checkStoredDraft(value);
         } catch (e) {
-          logger.warn("Skipped a stored value that is not a draft:", key, e instanceof Error ? e.message : e);
+          const damage = e instanceof Error ? e.message : String(e);
+          logger.warn("A stored draft can't be read:", key, damage);
+          list.push(await this.damaged(key, value, damage));
           continue;
         }
         if (draft.videoThumbUri === undefined) {
-          const thumb = await this.jsonStore.getItem(`thumb-${draft.videoId}`);
-          if (typeof thumb === "string" && thumb !== "") draft.videoThumbUri = thumb;
+          const thumb = await this.thumbnailOf(draft.videoId);
+          if (thumb) draft.videoThumbUri = thumb;
         }
         list.push({
           ...draft,
@@ -141,6 +166,31 @@ export class DraftStore {
       }
       return list;
     });
+  }
+
+  /** What can still be read of a damaged draft: its video's name and thumbnail, when they are there. */
+  private async damaged(key: string, value: unknown, damage: string): Promise<DamagedDraft> {
+    const { video, videoId, videoThumbUri } = (
+      typeof value === "object" && value !== null ? value : {}
+    ) as Partial<Record<string, unknown>>;
+    const thumb =
+      typeof videoThumbUri === "string" && videoThumbUri !== ""
+        ? videoThumbUri
+        : typeof videoId === "string" && plainId.test(videoId)
+          ? await this.thumbnailOf(videoId)
+          : undefined;
+    return {
+      originalDraftSavedName: key,
+      savedAt: keyTime(key),
+      videoName: typeof video === "string" && video !== "" ? videoNameOf(video) : "",
+      ...(thumb ? { videoThumbUri: thumb } : {}),
+      damage,
+    };
+  }
+
+  private async thumbnailOf(videoId: string): Promise<string | undefined> {
+    const thumb = await this.jsonStore.getItem(`thumb-${videoId}`);
+    return typeof thumb === "string" && thumb !== "" ? thumb : undefined;
   }
 
   private queued<T>(task: () => Promise<T>): Promise<T> {

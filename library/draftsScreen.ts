@@ -7,10 +7,11 @@ import { type Tracker, Tracking } from "../core/tracking";
 import { pairFromJson } from "../editor/subtitleJson";
 import type { SubtitlePair } from "../editor/subtitleTree";
 import type { Alerts } from "../platform/alerts";
-import type { DraftStore, ListedDraft } from "./draftStore";
+import { type DraftListing, type DraftStore, isDamaged, type ListedDraft } from "./draftStore";
 
 export interface DraftsScreenState {
-  listOfDrafts: ListedDraft[];
+  /** Damaged drafts among them, which can only be deleted. */
+  listOfDrafts: DraftListing[];
 }
 
 export interface DraftsScreenServices {
@@ -82,7 +83,12 @@ export class DraftsScreen extends ScreenModel<DraftsScreenState> {
     this.setState({ listOfDrafts: drafts.filter((d) => !this.deleted.has(d.originalDraftSavedName)) });
   }
 
-  async loadPreviousVideo(draft: ListedDraft): Promise<void> {
+  /** A damaged draft has nothing to open; its tile offers only Delete. */
+  async loadPreviousVideo(draft: DraftListing): Promise<void> {
+    if (isDamaged(draft)) {
+      logger.warn("A damaged draft can't be opened:", draft.originalDraftSavedName, draft.damage);
+      return;
+    }
     // Fresh trees for each opening: the editor changes its trees in place.
     const pair = pairFromJson(draft.subtitles);
     this.services.navigation.push("EditVideo", editorParams(draft, pair));

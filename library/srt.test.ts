@@ -4,10 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../core/logger";
+import { defaultStyleSettings } from "../editor/styleSettings";
 import { SubtitleTree, type SubtitleValue } from "../editor/subtitleTree";
 import type { FileViewer } from "../platform/fileViewer";
 import { createNodeFileSystem } from "../platform/node/nodeFileSystem";
+import { assExportScript } from "./assExport";
 import { generateSrt, srtCues, srtTime, toSrt } from "./srt";
+import { toWebVtt } from "./webVtt";
 
 /** A phone's viewer cannot exist here; this one records what it was handed. */
 class RecordingViewer implements FileViewer {
@@ -80,6 +83,53 @@ describe("SubRip text", () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the times a track carries out", () => {
+  /** Every cue's start and end, in centiseconds, from lines of H:MM:SS followed by the mark and a fraction. */
+  function times(text: string, pattern: RegExp): number[][] {
+    return [...text.matchAll(pattern)].map((m) => {
+      const at = (h: string, mm: string, ss: string, frac: string) =>
+        Math.round((3600 * Number(h) + 60 * Number(mm) + Number(ss) + Number(`0.${frac}`)) * 100);
+      return [at(m[1], m[2], m[3], m[4]), at(m[5], m[6], m[7], m[8])];
+    });
+  }
+  const clock = (mark: string, digits: string) => `(\\d+):(\\d\\d):(\\d\\d)${mark}(${digits})`;
+  const srtLine = new RegExp(`^${clock(",", "\\d{3}")} --> ${clock(",", "\\d{3}")}$`, "gm");
+  const vttLine = new RegExp(`^${clock("\\.", "\\d{3}")} --> ${clock("\\.", "\\d{3}")}$`, "gm");
+  const assLine = new RegExp(`^Dialogue: 0,${clock("\\.", "\\d\\d")},${clock("\\.", "\\d\\d")},`, "gm");
+
+  it("are the same in the SubRip, WebVTT and ASS files: overlaps moved as the burn moves them, to the centisecond", () => {
+    const subtitles = tree([
+      [1, 3.33, "first"],
+      // Runs into the first: the burn starts it 0.1 s after the first's end, its end as much later.
+      [3.3, 5.7, "second"],
+      // Milliseconds finer than the burn's centiseconds, and a time a double holds just below its hundredth.
+      [7.345, 8.999, "third"],
+      [2.01 + 8, 12.01, "fourth"],
+      [14, 13, "reversed, left out"],
+      [15, 16, "after it"],
+    ]);
+    const srt = toSrt(srtCues(subtitles));
+    const vtt = toWebVtt(srtCues(subtitles));
+    const ass = assExportScript({
+      subtitles,
+      style: defaultStyleSettings(16),
+      videoWidth: 320,
+      videoHeight: 180,
+      config: { enableEdgeMargin: 0, subtitleDisplayPadding: 0 },
+    });
+    const expected = [
+      [100, 333],
+      [343, 573],
+      [735, 900],
+      [1001, 1201],
+      [1500, 1600],
+    ];
+    expect(times(ass, assLine)).toEqual(expected);
+    expect(times(srt, srtLine)).toEqual(expected);
+    expect(times(vtt, vttLine)).toEqual(expected);
   });
 });
 

@@ -1,8 +1,10 @@
 // SubRip export of the primary track, as it was burnt.
 //
-// Lines end with "\n" and every cue, the last one too, is followed by an empty line. Times are
-// rounded to the nearest millisecond, so 2.01 s (2009.999… ms in a double) is 00:00:02,010.
+// Lines end with "\n" and every cue, the last one too, is followed by an empty line. The cues carry
+// the times the burn's script does (to the centisecond, overlaps moved as the burn moves them);
+// a time is written to the nearest millisecond, so 2.01 s (2009.999… ms in a double) is 00:00:02,010.
 
+import { trackCues } from "../editor/cueTimes";
 import { entrySentence, type SubtitleTree } from "../editor/subtitleTree";
 import { exportSubtitleFile, type SubtitleExportDeps, type SubtitleFileNaming } from "./subtitleExport";
 
@@ -12,13 +14,9 @@ export interface SrtCue {
   text: string;
 }
 
-/** One cue per entry in the tree's order; word timings are not exported. */
+/** One cue per entry the burn writes, in the tree's order and at its times; word timings are not exported. */
 export function srtCues(subtitles: SubtitleTree): SrtCue[] {
-  const cues: SrtCue[] = [];
-  subtitles.forEach((key, value) => {
-    cues.push({ start: key.low, end: key.high, text: entrySentence(value) });
-  });
-  return cues;
+  return trackCues(subtitles).map(({ start, end, value }) => ({ start, end, text: entrySentence(value) }));
 }
 
 function pad(n: number, width: number): string {

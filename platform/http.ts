@@ -16,6 +16,11 @@ interface HttpRequest {
   method: "GET" | "POST" | "PUT";
   headers?: Record<string, string>;
   body?: string;
+  /**
+   * Aborted, the request is given up and its connection closed, so the other side stops working
+   * on it; the request fails with the problem "cancelled".
+   */
+  signal?: AbortSignal;
 }
 
 export interface HttpClient {
@@ -24,7 +29,7 @@ export interface HttpClient {
   uploadFile(
     url: string,
     filePath: string,
-    init: { method: "PUT" | "POST"; headers?: Record<string, string> },
+    init: { method: "PUT" | "POST"; headers?: Record<string, string>; signal?: AbortSignal },
   ): Promise<HttpResponse>;
 }
 
@@ -43,7 +48,8 @@ export function answerOf(status: number, body: string, headers?: Pick<Headers, "
 export const fetchHttpClient: Omit<HttpClient, "uploadFile"> = {
   async request(url, init) {
     try {
-      const res = await fetch(url, { method: init.method, headers: init.headers, body: init.body });
+      const { method, headers, body, signal } = init;
+      const res = await fetch(url, { method, headers, body, signal });
       return answerOf(res.status, await res.text(), res.headers);
     } catch (error) {
       throw problemOf(error);

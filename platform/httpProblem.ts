@@ -9,7 +9,9 @@ export type HttpProblemKind =
   /** It answered with a status the caller does not take. */
   | "rejected"
   /** It answered 2xx with something that is not what was asked for (not JSON, say). */
-  | "bad-answer";
+  | "bad-answer"
+  /** The caller gave it up (its signal aborted): nobody waits for the answer. */
+  | "cancelled";
 
 export class HttpProblem extends Error {
   constructor(
@@ -38,12 +40,17 @@ export function problemOf(error: unknown): HttpProblem {
   if (name === "TimeoutError" || code === "ETIMEDOUT" || code === "UND_ERR_CONNECT_TIMEOUT") {
     return new HttpProblem("timeout", "The request timed out");
   }
+  if (name === "AbortError" || code === "ABORT_ERR") return cancelledProblem();
   // The transport's own words stay beside the phone's, for the error report.
   const own = error instanceof Error ? (causeOf(error) ?? error.message) : String(error);
   return new HttpProblem(
     "cannot-connect",
     own && own !== CANNOT_CONNECT ? `${CANNOT_CONNECT} (${own})` : CANNOT_CONNECT,
   );
+}
+
+export function cancelledProblem(): HttpProblem {
+  return new HttpProblem("cancelled", "The request was given up");
 }
 
 /** Node's fetch says only "fetch failed"; what went wrong is its cause. */

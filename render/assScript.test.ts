@@ -427,8 +427,10 @@ describe("karaoke texts", () => {
 describe("toAssTime", () => {
   it.each([
     [2.3, "0:00:02.30"],
-    [65.129, "0:01:05.12"],
-    [2.01, "0:00:02.00"],
+    // To the nearest centisecond, as SubRip and WebVTT are written: never a centisecond early.
+    [65.129, "0:01:05.13"],
+    [65.124, "0:01:05.12"],
+    [2.01, "0:00:02.01"],
     [3723.5, "1:02:03.50"],
     // libass reads the hours as a whole number: one digit would burn 10:01:01 at 0:01:01.
     [36061, "10:01:01.00"],

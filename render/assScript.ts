@@ -4,6 +4,7 @@
 
 import { logger } from "../core/logger";
 import { boxColor, toAssColor } from "../editor/boxColor";
+import { centiseconds, trackCues } from "../editor/cueTimes";
 import { overlayGeometry, type SubtitleBand } from "../editor/overlayGeometry";
 import type { StyleSettings } from "../editor/styleSettings";
 import {
@@ -39,17 +40,17 @@ function twoDigits(n: number): string {
 }
 
 /**
- * Seconds to H:MM:SS.cc. Milliseconds are cut toward zero and the centiseconds cut again, so
- * 2.01 (2009.999… ms) gives 0:00:02.00. Hours take as many digits as they need (libass reads them
- * as a whole number). Times before zero (or not numbers) are written as zero rather than as a garbled field.
+ * Seconds to H:MM:SS.cc, to the nearest centisecond as every output writes its times, so 2.01
+ * (2009.999… ms) gives 0:00:02.01. Hours take as many digits as they need (libass reads them as a
+ * whole number). Times before zero (or not numbers) are written as zero rather than as a garbled field.
  */
 export function toAssTime(seconds: number): string {
-  const ms = Number.isFinite(seconds * 1000) && seconds > 0 ? Math.trunc(seconds * 1000) : 0;
-  const hours = Math.floor(ms / 3_600_000);
-  const minutes = Math.floor(ms / 60_000) % 60;
-  const secs = Math.floor(ms / 1000) % 60;
-  const centis = Math.floor((ms % 1000) / 10);
-  return `${hours}:${twoDigits(minutes)}:${twoDigits(secs)}.${twoDigits(centis)}`;
+  const cs = centiseconds(seconds);
+  const total = Number.isFinite(cs) && cs > 0 ? cs : 0;
+  const hours = Math.floor(total / 360_000);
+  const minutes = Math.floor(total / 6000) % 60;
+  const secs = Math.floor(total / 100) % 60;
+  return `${hours}:${twoDigits(minutes)}:${twoDigits(secs)}.${twoDigits(total % 100)}`;
 }
 
 /** Invisible, and no escape libass knows begins with it: after a backslash it keeps `\N`, `\h`... as typed. */
@@ -197,7 +198,7 @@ function buildStyles(
   return styles;
 }
 
-/** Dialogue lines of one track, each ending with a line feed; overlaps repaired, reversed entries left out. */
+/** Dialogue lines of one track, each ending with a line feed, at the times every output carries. */
 function writeTrackEvents(
   tree: SubtitleTree | undefined,
   styleName: string,
@@ -206,28 +207,18 @@ function writeTrackEvents(
   prefix: string,
 ): string {
   let out = "";
-  let previousEnd = 0;
-  tree?.forEach((key, value) => {
-    let start = key.low;
-    let end = key.high;
+  const cues = trackCues(tree, (start, end, value) =>
+    logger.log(REVERSED_LOG, start, end, entrySentence(value)),
+  );
+  for (const { start, end, value, moved } of cues) {
+    if (moved) logger.log(OVERLAP_LOG);
     let text = entrySentence(value);
     const timings = isSecondary ? undefined : entryTimings(value);
-    if (previousEnd > start) {
-      const shift = previousEnd - start;
-      start = previousEnd + 0.1;
-      end = end + shift;
-      logger.log(OVERLAP_LOG);
-    }
-    if (end < start) {
-      logger.log(REVERSED_LOG, start, end, text);
-      return;
-    }
     if (karaoke && isSecondary) text = karaokeEvenSplit(text, start, end);
     else if (karaoke && timings) text = karaokeFromTimings(text, timings);
     else text = assText(text);
     out += `${createAssDialogue(start, end, styleName, prefix + text)}\n`;
-    previousEnd = end;
-  });
+  }
   return out;
 }
 

@@ -105,7 +105,16 @@ function fail(message) {
   process.exit(1);
 }
 
+/** Before anything is installed: an older Node.js fails later, and not in words that say why. */
+async function ensureNode() {
+  const { nodeVersionProblem } = await import("./nodeVersion.mjs");
+  const { engines } = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+  const problem = nodeVersionProblem(process.version, engines.node);
+  if (problem) fail(problem);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await ensureNode();
   ensureDebian();
   ensureNpm();
   await ensureFonts();

@@ -20,6 +20,11 @@ export interface EditVideoParams {
   numSegments?: number;
   /** Where a segmented video's first segment ends and the later one's times begin, seconds. */
   segmentCut?: number;
+  /**
+   * How long the later segment should take to arrive, seconds: as long a second of its audio as
+   * the first segment's took, measured on this video.
+   */
+  laterSegmentWait?: number;
   videoThumbUri?: string;
   /** Speech-language code of the primary track; "en-US" when absent. */
   primarySubLang?: string;

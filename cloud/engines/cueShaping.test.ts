@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { captureLogs } from "../../core/logger";
+import { charsPerLineFor } from "../../editor/narrowCues";
+import { checkTrack } from "../../editor/readingChecks";
 import { CUE_RULES, type CueOptions, shapeCues } from "./cueShaping";
 import type { RecognisedSentence, RecognisedWord } from "./types";
 
@@ -264,16 +267,17 @@ describe("shapeCues: how long a cue stays up", () => {
   // 33 characters in 1.2 s of speech: 28 a second; at 17 a second they need 1.94 s.
   const fast = ["we", "walk", "along", "the", "river", "today", "now"];
   const fastWords = (gap: number) => speak([...fast, gap, "later"], 1.2 / 7 - 0.01);
-  const reads = 0.2 + 33 / 17;
+  // Up to the next millisecond, so that it reads at 17 a second and not a hair over.
+  const reads = Math.ceil((0.2 + 33 / 17) * 1000) / 1000;
 
   it.each([
     { name: "into the silence until it reads at 17 a second", gap: 3 },
-    { name: "but stops 0.1 s short of the next cue", gap: 0.6 },
+    { name: "but, still too fast to read, stops a frame short of the next cue", gap: 0.6 },
   ])("$name", ({ gap }) => {
     const words = fastWords(gap);
     const [cue] = shapeCues(words, { audioSeconds: 10 });
     expect(cue.text).toBe(fast.join(" "));
-    expect(cue.end).toBeCloseTo(Math.min(reads, words[fast.length].start - 0.1), 3);
+    expect(cue.end).toBeCloseTo(Math.min(reads, words[fast.length].start - 0.01), 3);
   });
 
   it("the last cue stays up to the audio's end at most, and only when its length is known", () => {
@@ -370,5 +374,83 @@ describe("shapeCues: capitals and full stops", () => {
     const words = speak(["a".repeat(42), "b".repeat(42)], 0.2);
     const cues = shapeCues(words, { punctuate: true });
     expect(cues.map((c) => c.text)).toEqual([`A${"a".repeat(41)}`, `B${"b".repeat(41)}.`]);
+  });
+});
+
+describe("shapeCues: a tall picture's cues and the reading speed", () => {
+  // The line a 9:16 picture's box holds at the default style.
+  const lineChars = charsPerLineFor({ width: 1080, height: 1920 });
+
+  /**
+   * A fast talker's words, 0.045 s a letter (0.1 s at least) and 0.01 s apart; "~" draws a word
+   * out four times as long, and a number is the pause before the next word.
+   */
+  function talk(script: string): RecognisedWord[] {
+    const words: RecognisedWord[] = [];
+    let t = 0.5;
+    let pause = 0;
+    for (const token of script.split(" ")) {
+      if (/^\d*\.\d+$/.test(token)) {
+        pause = Number(token);
+        continue;
+      }
+      if (words.length > 0) t += pause || 0.01;
+      pause = 0;
+      const text = token.replace(/^~/, "");
+      const length = Math.max(0.1, text.length * 0.045 * (token.startsWith("~") ? 4 : 1));
+      words.push({ start: round(t), end: round(t + length), text });
+      t += length;
+    }
+    return words;
+  }
+
+  it.each([
+    {
+      // Split where "all year" was drawn out, the first half had the words and the second the time.
+      name: "a cue too fast to read joins the next one its words run on into",
+      script: "~honestly this is the best coffee I have had 0.2 ~all ~year",
+      texts: ["honestly\nthis is the", "best coffee I\nhave had all year"],
+      tooFast: 0,
+    },
+    {
+      name: "or the one before it, when that one had the time",
+      script: "I ~forgot my 0.2 charger so the camera might ~die 0.2 ~soon",
+      texts: ["I forgot my charger\nso the camera", "might die soon"],
+      tooFast: 0,
+    },
+    {
+      name: "a cue that cannot join stays up to a frame before the next, not 0.1 s short of it",
+      script: "honestly this 0.2 is the 0.2 best coffee I have had all year",
+      texts: ["honestly\nthis is the", "best coffee I\nhave had all year"],
+      tooFast: 0,
+    },
+    {
+      // Every second of it faster than anyone reads, and no line to spare for a join.
+      name: "speech faster than reading throughout: left as it is, and counted",
+      script: "okay so today we are finally going to the night market downtown",
+      texts: ["okay so today\nwe are finally", "going to the night\nmarket downtown"],
+      tooFast: 1,
+    },
+  ])("$name", ({ script, texts, tooFast }) => {
+    const words = talk(script);
+    const log = captureLogs();
+    let cues: RecognisedSentence[];
+    try {
+      cues = shapeCues(words, { lineChars, audioSeconds: words[words.length - 1].end + 2 });
+    } finally {
+      log.stop();
+    }
+    expect(cues.map((c) => c.text)).toEqual(texts);
+    expectWellFormed(cues, words, { lineChars });
+    // What is left is told, and it is what the editor's reading checks mark: no more, no fewer.
+    const marked = checkTrack(
+      cues.map((c) => ({ key: [c.start, c.end] as [number, number], value: c.text })),
+    );
+    const slow = marked.filter((r) => !r.breaches.some((b) => b.rule === "charsPerSecond"));
+    expect(marked.length - slow.length).toBe(tooFast);
+    const told = log.lines.filter((l) => l.text.includes("faster than 17 characters a second"));
+    expect(told.map((l) => l.text.split(" ").slice(0, 3).join(" "))).toEqual(
+      tooFast > 0 ? [`${tooFast} of ${cues.length}`] : [],
+    );
   });
 });

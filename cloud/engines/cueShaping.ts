@@ -1,6 +1,7 @@
 // How recognised words become subtitles a viewer can read: where a cue ends, how its text breaks
 // into lines, and how long it stays up. Every rule's number is here, with where it comes from.
 
+import { logger } from "../../core/logger";
 import { sentenceCase } from "./sentenceCase";
 import type { RecognisedSentence, RecognisedWord } from "./types";
 
@@ -32,7 +33,8 @@ export interface CueRules {
   minSeconds: number;
   /**
    * Kept between a cue that stays up longer and the next, seconds: the app's editor keeps 0.1 s
-   * between neighbours, and a start equal to the previous end is moved 0.1 s by the app.
+   * between neighbours, and a start equal to the previous end is moved 0.1 s by the app. A cue
+   * still too fast to read gives it up and stays until a frame before the next.
    */
   gapSeconds: number;
   /**
@@ -84,8 +86,10 @@ const ms = (seconds: number): number => Math.round(seconds * 1000);
 /**
  * The cues of recognised words: a new cue at every pause of `pauseSeconds`; a cue that would not
  * fit its lines or its time is split at its widest pause (see `bestSplit`); a one-word cue too
- * short to read joins a neighbour that can take it; and each cue stays up into the silence after
- * it as long as its reading speed asks.
+ * short to read joins a neighbour that can take it; a cue too fast to read joins a neighbour its
+ * words run on into where the two still fit (see `joinFastCues`); and each cue stays up into the
+ * silence after it as long as its reading speed asks. Cues left faster than `charsPerSecond` are
+ * counted in the log: the speech itself leaves them no room.
  * Each cue's text breaks into lines at the most even word boundary, with "\n".
  */
 export function shapeCues(words: RecognisedWord[], opts: CueOptions = {}): RecognisedSentence[] {
@@ -111,7 +115,22 @@ export function shapeCues(words: RecognisedWord[], opts: CueOptions = {}): Recog
     }
   }
   joinShortLoneWords(groups, o, audioSeconds);
-  return toCues(groups, o, audioSeconds);
+  joinFastCues(groups, o, audioSeconds);
+  const cues = toCues(groups, o, audioSeconds);
+  const fast = cues.filter((c) => readingSpeed(c.text, c.start, c.end) > o.charsPerSecond).length;
+  if (fast > 0) {
+    logger.log(
+      `${fast} of ${cues.length} cues read faster than ${o.charsPerSecond} characters a second: their speech leaves no room`,
+    );
+  }
+  return cues;
+}
+
+/** Characters a second, as the editor's reading checks measure it (to a hundredth; none on screen: ∞). */
+function readingSpeed(text: string, start: number, end: number): number {
+  const duration = ms(end - start);
+  if (duration <= 0) return Number.POSITIVE_INFINITY;
+  return Math.round((100_000 * Array.from(text).length) / duration) / 100;
 }
 
 /** Words with text, in time order, none starting before the previous one ends. */
@@ -287,6 +306,51 @@ function roomAfter(groups: RecognisedWord[][], i: number, o: Shaping, audioSecon
 }
 
 /**
+ * The latest a group too fast to read may stay up to: a frame before the next group (the gap kept
+ * otherwise would cost it reading time), the longest time, or the audio's end.
+ */
+function reachOf(
+  group: RecognisedWord[],
+  next: RecognisedWord[] | undefined,
+  o: Shaping,
+  audioSeconds?: number,
+): number {
+  const last = group[group.length - 1];
+  const room = next ? endBefore(next[0].start, last.start) : (audioSeconds ?? last.end);
+  return Math.max(last.end, Math.min(room, group[0].start + o.maxSeconds));
+}
+
+/**
+ * A cue too fast to read even up to the next one's start, whose words run on into a neighbour's
+ * without a pause, joins it where the two still fit their lines and time and read slower
+ * together: a split there gave one side the words and the other the time. The slower join of the
+ * two neighbours wins; the joined cue is looked at again.
+ */
+function joinFastCues(groups: RecognisedWord[][], o: Shaping, audioSeconds?: number): void {
+  const speed = (group: RecognisedWord[], next: RecognisedWord[] | undefined): number =>
+    readingSpeed(shownWords(group, o).join(" "), group[0].start, reachOf(group, next, o, audioSeconds));
+  const runsOn = (a: RecognisedWord[], b: RecognisedWord[]): boolean =>
+    ms(b[0].start - a[a.length - 1].end) < ms(o.pauseSeconds);
+  for (let i = 0; i < groups.length; i++) {
+    const alone = speed(groups[i], groups[i + 1]);
+    if (alone <= o.charsPerSecond) continue;
+    let best: { at: number; joined: RecognisedWord[]; speed: number } | undefined;
+    // With the one before (at i - 1), or with the one after (at i).
+    for (const at of [i - 1, i]) {
+      const [a, b] = [groups[at], groups[at + 1]];
+      if (!a || !b || !runsOn(a, b)) continue;
+      const joined = [...a, ...b];
+      if (!fits(joined, o)) continue;
+      const together = speed(joined, groups[at + 2]);
+      if (together < alone && (!best || together < best.speed)) best = { at, joined, speed: together };
+    }
+    if (!best) continue;
+    groups.splice(best.at, 2, best.joined);
+    i = best.at - 1;
+  }
+}
+
+/**
  * A cue of one word that cannot stay up `minSeconds` before the next begins flashes by unread; it
  * joins the nearer neighbour that can take it and still fit: across a pause if need be, never
  * across a sentence's end.
@@ -348,10 +412,15 @@ function toCues(groups: RecognisedWord[][], o: Shaping, audioSeconds?: number): 
     const text = shown.map((t, k) => (k === 0 ? t : starts.has(k) ? `\n${t}` : ` ${t}`)).join("");
     const start = group[0].start;
     const spoken = group[group.length - 1].end;
-    // Up into the silence after the words, as long as reading the text asks, never past the
-    // next cue, the longest time or the audio's end.
-    const limit = Math.min(roomAfter(groups, i, o, audioSeconds), start + o.maxSeconds);
-    const wanted = Math.max(start + text.length / o.charsPerSecond, start + o.minSeconds);
+    // Up into the silence after the words, as long as reading the text asks (to the millisecond
+    // above, so that it reads at the speed and not a hair over), never past the next cue, the
+    // longest time or the audio's end; a cue too fast to read within the gap kept before the
+    // next takes that gap too.
+    const chars = Array.from(text).length;
+    const readable = (ms(start) + Math.ceil((1000 * chars) / o.charsPerSecond)) / 1000;
+    const roomy = Math.min(roomAfter(groups, i, o, audioSeconds), start + o.maxSeconds);
+    const limit = readable > roomy ? reachOf(group, groups[i + 1], o, audioSeconds) : roomy;
+    const wanted = Math.max(readable, start + o.minSeconds);
     // A model's alignment puts one word's end on the next word's start; a cue split there still
     // ends a frame before the next begins, so that no two cues share a moment (the app moves a
     // start that meets the previous end). Less than a frame where the last word began nearer to

@@ -3,7 +3,7 @@ import { stat } from "node:fs/promises";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { answerOf, fetchHttpClient, type HttpClient, type HttpResponse } from "../http";
-import { problemOf } from "../httpProblem";
+import { cancelledProblem, problemOf } from "../httpProblem";
 import { resolveLocalPath } from "./localPath";
 
 function readBody(res: IncomingMessage): Promise<Buffer> {
@@ -22,8 +22,10 @@ function readBody(res: IncomingMessage): Promise<Buffer> {
 async function uploadFileOverHttp(
   url: string,
   filePath: string,
-  init: { method: "PUT" | "POST"; headers?: Record<string, string> },
+  init: { method: "PUT" | "POST"; headers?: Record<string, string>; signal?: AbortSignal },
 ): Promise<HttpResponse> {
+  const { signal } = init;
+  if (signal?.aborted) throw cancelledProblem();
   const target = new URL(url);
   if (target.protocol !== "http:" && target.protocol !== "https:") {
     throw new Error(`Cannot upload to a ${target.protocol} address`);
@@ -39,23 +41,42 @@ async function uploadFileOverHttp(
   const send = target.protocol === "https:" ? httpsRequest : httpRequest;
 
   return new Promise<HttpResponse>((resolve, reject) => {
-    const req = send(target.href, { method: init.method, headers });
+    // The signal closes the connection, mid-body or while the answer comes, so the other side
+    // sees the client leave.
+    const req = send(target.href, { method: init.method, headers, signal });
     const body = createReadStream(path);
     let answered = false;
+    const giveUp = () => {
+      body.destroy();
+      reject(cancelledProblem());
+    };
+    signal?.addEventListener("abort", giveUp, { once: true });
+    const settled = () => signal?.removeEventListener("abort", giveUp);
     req.on("response", (res) => {
       answered = true;
       const early = !req.writableFinished;
       // A server may answer (a refusal, say) before the whole body went; stop sending then.
       if (early) body.destroy();
-      readBody(res).then((buf) => {
-        if (early) req.destroy();
-        resolve(answerOf(res.statusCode ?? 0, buf.toString("utf8")));
-      }, reject);
+      readBody(res).then(
+        (buf) => {
+          settled();
+          if (early) req.destroy();
+          resolve(answerOf(res.statusCode ?? 0, buf.toString("utf8")));
+        },
+        (error) => {
+          settled();
+          reject(problemOf(error));
+        },
+      );
     });
     req.on("error", (error) => {
-      if (!answered) reject(problemOf(error));
+      if (answered) return;
+      settled();
+      body.destroy();
+      reject(problemOf(error));
     });
     body.on("error", (error) => {
+      settled();
       req.destroy(error);
       reject(error);
     });

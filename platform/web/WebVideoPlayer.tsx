@@ -1,11 +1,16 @@
-import { type CSSProperties, useEffect, useImperativeHandle, useMemo, useRef } from "react";
-import { Pressable } from "react-native";
+import { type CSSProperties, useEffect, useImperativeHandle, useMemo, useRef, useState } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
 import { orientationOf, type VideoPlayerProps } from "../videoPlayer";
 import { pageHostClient } from "./hostClient";
+import { PlayerControlBar } from "./PlayerControlBar";
 
 const clampVolume = (volume: number) => Math.min(1, Math.max(0, volume));
 
-/** The browser's <video> element on the host's ranged media address of the file. */
+/**
+ * The browser's <video> element on the host's ranged media address of the file. Asked for
+ * controls, it draws its own strip below the picture rather than the element's, which cover the
+ * picture's lowest part, the burnt subtitles' place, while paused.
+ */
 export function WebVideoPlayer(props: VideoPlayerProps) {
   const { ref, source, paused, looping = false, volume = 1, orientation, style, testID } = props;
   const controls = props.controls ?? false;
@@ -42,6 +47,14 @@ export function WebVideoPlayer(props: VideoPlayerProps) {
     if (element.current) element.current.volume = clampVolume(volume);
   }, [volume]);
 
+  // What the control strip shows; followed only when it is drawn.
+  const [shown, setShown] = useState({ playing: false, time: 0, duration: 0 });
+  const follow = (video: HTMLVideoElement) => {
+    if (!controls) return;
+    const duration = Number.isFinite(video.duration) ? video.duration : 0;
+    setShown({ playing: !video.paused, time: video.currentTime, duration });
+  };
+
   const toggle = () => {
     const video = element.current;
     if (!video) return;
@@ -49,12 +62,11 @@ export function WebVideoPlayer(props: VideoPlayerProps) {
     else video.pause();
   };
 
-  return (
-    // The element's own controls take the clicks when shown; the picture must not toggle as well.
+  const picture = (
     <Pressable
-      style={style}
-      onPress={controls ? undefined : toggle}
-      testID={testID}
+      style={controls ? styles.picture : style}
+      onPress={toggle}
+      testID={controls ? undefined : testID}
       accessibilityLabel="Play or pause"
     >
       {/* biome-ignore lint/a11y/useMediaCaption: the subtitles are the app's own, drawn over the picture */}
@@ -63,8 +75,7 @@ export function WebVideoPlayer(props: VideoPlayerProps) {
         src={src}
         style={videoStyle}
         autoPlay={!paused}
-        controls={controls}
-        controlsList="nofullscreen noremoteplayback"
+        controls={false}
         loop={looping}
         playsInline
         preload="auto"
@@ -72,17 +83,27 @@ export function WebVideoPlayer(props: VideoPlayerProps) {
         disableRemotePlayback
         onLoadedMetadata={(event) => {
           const video = event.currentTarget;
+          follow(video);
           const size = { width: video.videoWidth, height: video.videoHeight };
           latest.current.onLoad?.({
             naturalSize: { ...size, orientation: orientationOf(size, orientation) },
             duration: Number.isFinite(video.duration) ? video.duration : 0,
           });
         }}
-        onTimeUpdate={(event) =>
-          latest.current.onProgress?.({ currentTime: event.currentTarget.currentTime })
-        }
-        onPlay={() => latest.current.onPlay?.()}
-        onPause={() => latest.current.onPause?.()}
+        onTimeUpdate={(event) => {
+          follow(event.currentTarget);
+          latest.current.onProgress?.({ currentTime: event.currentTarget.currentTime });
+        }}
+        onDurationChange={(event) => follow(event.currentTarget)}
+        onSeeked={(event) => follow(event.currentTarget)}
+        onPlay={(event) => {
+          follow(event.currentTarget);
+          latest.current.onPlay?.();
+        }}
+        onPause={(event) => {
+          follow(event.currentTarget);
+          latest.current.onPause?.();
+        }}
         onEnded={() => latest.current.onEnd?.()}
         onError={(event) => {
           const failure = event.currentTarget.error;
@@ -94,6 +115,23 @@ export function WebVideoPlayer(props: VideoPlayerProps) {
         }}
       />
     </Pressable>
+  );
+  if (!controls) return picture;
+  return (
+    <View style={[style, styles.column]} testID={testID}>
+      {picture}
+      <PlayerControlBar
+        playing={shown.playing}
+        time={shown.time}
+        duration={shown.duration}
+        onToggle={toggle}
+        onSeek={(seconds) => {
+          const video = element.current;
+          if (video && Number.isFinite(seconds)) video.currentTime = Math.max(0, seconds);
+        }}
+        testID={testID}
+      />
+    </View>
   );
 }
 
@@ -107,6 +145,11 @@ function play(video: HTMLVideoElement, refused: () => void): void {
     if (error instanceof DOMException && error.name === "NotAllowedError") refused();
   });
 }
+
+const styles = StyleSheet.create({
+  column: { flexDirection: "column", backgroundColor: "#000" },
+  picture: { flex: 1, minHeight: 0 },
+});
 
 const videoStyle: CSSProperties = {
   display: "block",

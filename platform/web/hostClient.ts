@@ -28,8 +28,8 @@ interface HostEventStream<E> {
 
 export interface HostClient {
   readonly baseUrl: string;
-  /** POST with a JSON body; resolves with the JSON answer. */
-  call<T>(path: string, body?: unknown): Promise<T>;
+  /** POST with a JSON body; resolves with the JSON answer. The signal gives the call up. */
+  call<T>(path: string, body?: unknown, init?: { signal?: AbortSignal }): Promise<T>;
   get<T>(path: string): Promise<T>;
   /** POST of raw bytes (a chosen file), streamed by the browser. */
   send<T>(path: string, body: Blob, headers: Record<string, string>): Promise<T>;
@@ -103,8 +103,8 @@ export function createHostClient(opts: { baseUrl: string; token: string }): Host
     body: JSON.stringify(body ?? {}),
   });
 
-  const call = async <T>(path: string, body?: unknown) =>
-    (await (await request(path, jsonInit(body))).json()) as T;
+  const call = async <T>(path: string, body?: unknown, init: { signal?: AbortSignal } = {}) =>
+    (await (await request(path, { ...jsonInit(body), signal: init.signal })).json()) as T;
 
   return {
     baseUrl,

@@ -16,12 +16,12 @@ export function createWebHttpClient(client: HostClient): HttpClient {
     async uploadFile(url, filePath, init) {
       let answer: UploadAnswer;
       try {
-        answer = await client.call<UploadAnswer>(hostRoutes.upload, {
-          url,
-          path: hostLocation(filePath),
-          method: init.method,
-          headers: init.headers ?? {},
-        });
+        // Given up, the host sees the page's call close and gives up its own upload.
+        answer = await client.call<UploadAnswer>(
+          hostRoutes.upload,
+          { url, path: hostLocation(filePath), method: init.method, headers: init.headers ?? {} },
+          { signal: init.signal },
+        );
       } catch (error) {
         if (error instanceof HostError && error.status === UPLOAD_UNREACHED) {
           throw new HttpProblem("cannot-connect", error.message);
