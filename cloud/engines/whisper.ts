@@ -202,7 +202,8 @@ export function createWhisperEngine(opts: WhisperOptions = {}): WhisperEngine {
       if (heard) run.onHeardLanguage?.(heard.language, heard.probability);
       let words = answers.flatMap((a) => a.words);
       const speech = answers.reduce((sum, a) => sum + a.speech, 0);
-      if (words.length === 0 && speech >= SPEECH_WITHOUT_WORDS_SECONDS) run.onSpeechWithoutWords?.(round(speech));
+      if (words.length === 0 && speech >= SPEECH_WITHOUT_WORDS_SECONDS)
+        run.onSpeechWithoutWords?.(round(speech));
       if (writesWithoutSpaces(language)) words = gluePhrases(words);
       const last = answers[answers.length - 1];
       if (last && last.trailingSilence < CUT_WHILE_SPEAKING_SECONDS) words = unstopped(words);
