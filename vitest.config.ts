@@ -12,9 +12,12 @@ export default defineConfig({
     // The smallest speech model that shows each behaviour; tests that need a better ear name theirs.
     // Test files run side by side, each cloud with its own worker: two threads each keeps them from
     // starving one another.
+    // Likewise the translation model: t5-small, not the users' M2M100 of 2 GB.
     env: {
       LUMACUE_CLOUD_SPEECH_MODEL: process.env.LUMACUE_CLOUD_SPEECH_MODEL ?? "openai/whisper-tiny",
       LUMACUE_CLOUD_SPEECH_THREADS: "2",
+      LUMACUE_CLOUD_TRANSLATION_MODEL: process.env.LUMACUE_CLOUD_TRANSLATION_MODEL ?? "google-t5/t5-small",
+      LUMACUE_CLOUD_TRANSLATION_THREADS: "2",
     },
   },
 });

@@ -3,6 +3,7 @@ import type { StartedDeviceIdentity } from "../core/deviceIdentity";
 import { JsonStore } from "../core/jsonStore";
 import { logger } from "../core/logger";
 import { transcoderLog as sharedTranscoderLog, type TranscoderLog } from "../core/transcoderLog";
+import { TranslationRefusals } from "../editor/translationRefusals";
 import { BurnLedger, cutBurnAlert } from "../library/burnLedger";
 import { DraftStore } from "../library/draftStore";
 import type { FileSystem } from "../platform/fileSystem";
@@ -25,6 +26,8 @@ export interface AppRuntime {
   /** The record of burns: the album's names for its videos, and runs cut off by a reload. */
   burns: BurnLedger;
   transcoderLog: TranscoderLog;
+  /** The translation languages refused this session, so every editor marks them. */
+  translationRefusals: TranslationRefusals;
   /** Takes the process-wide hooks down again (tests start the app more than once). */
   stop(): void;
 }
@@ -118,6 +121,7 @@ export function startApp(options: StartupOptions): AppRuntime {
       fileSystem: platform.fileSystem,
     }),
     transcoderLog,
+    translationRefusals: new TranslationRefusals(),
     stop() {
       stopCrashReporting();
       platform.transcoder.setLogCapture(undefined);

@@ -31,7 +31,7 @@ async function main(): Promise<void> {
       LUMACUE_CLOUD_HOST: "127.0.0.1",
       LUMACUE_CLOUD_PORT: "0",
     });
-  const bounded = createCloudServer(settings("bounded"), { speech: [], translation: engine });
+  const bounded = createCloudServer(settings("bounded"), { speech: [], translation: [engine] });
   const unbounded = createCloudServer(
     {
       ...settings("unbounded"),
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
       translationTotalLimit: Number.POSITIVE_INFINITY,
       translationSeconds: Number.POSITIVE_INFINITY,
     },
-    { speech: [], translation: engine },
+    { speech: [], translation: [engine] },
   );
   try {
     const body = translationRequestBody(texts, "es", { deviceId: "bench", appVersion: "bench" });

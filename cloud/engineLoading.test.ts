@@ -64,7 +64,7 @@ describe("a cloud whose speech model is still loading", () => {
     const engine = loadingEngine();
     const cloud = await start("loading", {
       speech: [engine],
-      translation: markingTranslator([["en", "es"]]),
+      translation: [markingTranslator([["en", "es"]])],
     });
     try {
       expect(await health(cloud)).toEqual({
@@ -76,10 +76,10 @@ describe("a cloud whose speech model is still loading", () => {
             speech: [
               { name: "duration", model: "test/slow-model", available: false, languages: [], loading: true },
             ],
-            translation: { name: "marking", pairs: [], loading: true },
+            // Probed already: each engine is told as soon as its own probe ends.
+            translation: [{ name: "marking", available: true, pairs: [["en", "es"]] }],
           },
           languages: [],
-          translationPairs: [],
         }),
       });
       expect(cloud.server.catalog.describe()[0]).toBe("Speech engine duration (test/slow-model): loading");
@@ -109,10 +109,9 @@ describe("a cloud whose speech model is still loading", () => {
         engines: {
           loading: false,
           speech: [{ name: "duration", model: "test/slow-model", available: true, languages: ["en-US"] }],
-          translation: { name: "marking", pairs: [["en", "es"]] },
+          translation: [{ name: "marking", available: true, pairs: [["en", "es"]] }],
         },
         languages: ["en-US"],
-        translationPairs: [["en", "es"]],
       });
       const after = (await health(cloud)).body.engines as { speech: object[] };
       expect(after.speech[0]).not.toHaveProperty("loading");
@@ -157,7 +156,10 @@ it("serves with the engines whose probes did not fail, whatever way the others f
       }),
       durationEngine({ languages: ["en-US"] }),
     ],
-    translation: { ...markingTranslator([]), pairs: () => Promise.reject(new Error("no pairs")) },
+    translation: [
+      { ...markingTranslator([]), pairs: () => Promise.reject(new Error("no pairs")) },
+      markingTranslator([["en", "es"]]),
+    ],
   });
   try {
     await cloud.server.catalog.ready;
@@ -166,7 +168,9 @@ it("serves with the engines whose probes did not fail, whatever way the others f
     expect(
       (body.engines as { speech: Array<{ available: boolean }> }).speech.map((e) => e.available),
     ).toEqual([false, false, true]);
-    expect(body.translationPairs).toEqual([]);
+    expect(
+      (body.engines as { translation: Array<{ available: boolean }> }).translation.map((e) => e.available),
+    ).toEqual([false, true]);
   } finally {
     await cloud.close();
   }

@@ -12,7 +12,7 @@ export function registerHealthRoute(app: FastifyInstance, ctx: CloudContext): vo
       ok,
       engines: ctx.catalog.summary,
       languages: ctx.catalog.languages,
-      translationPairs: ctx.catalog.pairs,
+      translationTargets: ctx.catalog.translationTargets,
       storage: storageWritable ? { writable: true } : { writable: false, reason: storageProblem },
       database: { writable: databaseWritable },
     });

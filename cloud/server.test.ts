@@ -25,7 +25,7 @@ beforeAll(async () => {
         durationEngine({ languages: ["en-US"] }),
         { ...durationEngine(), name: "missing", available: async () => false, languages: () => ["fr-FR"] },
       ],
-      translation: markingTranslator([["en", "es"]]),
+      translation: [markingTranslator([["en", "es"]])],
     },
   });
 });
@@ -47,10 +47,13 @@ describe("the cloud server", () => {
           { name: "duration", available: true, languages: ["en-US"] },
           { name: "missing", available: false, languages: [] },
         ],
-        translation: { name: "marking", pairs: [["en", "es"]] },
+        translation: [{ name: "marking", available: true, pairs: [["en", "es"]] }],
       },
       languages: ["en-US"],
-      translationPairs: [["en", "es"]],
+      translationTargets: expect.arrayContaining([
+        { code: "es", name: "Spanish", engines: [{ name: "marking", from: ["en"] }] },
+        { code: "ja-JP", name: "Japanese", engines: [] },
+      ]),
       storage: { writable: true },
       database: { writable: true },
     });

@@ -11,6 +11,8 @@ import type { CloudContext } from "./cloudContext";
 import { type CloudEngines, EngineCatalog } from "./engineCatalog";
 import { createApertiumEngine } from "./engines/apertium";
 import { createPocketsphinxEngine } from "./engines/pocketsphinx";
+import { createTranslationModelEngine } from "./engines/translationModel";
+import type { TranslationEngine } from "./engines/types";
 import { createWhisperEngine } from "./engines/whisper";
 import { registerHealthRoute } from "./healthRoute";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./outOfSpace";
@@ -53,26 +55,48 @@ export interface CloudServerOptions {
 /**
  * The embedded engines: speech on Whisper-class models (base for English and small for the rest,
  * or the one `LUMACUE_CLOUD_SPEECH_MODEL` names for all, with `LUMACUE_CLOUD_SPEECH_MODEL_ENGLISH`
- * for English), with pocketsphinx serving English when they can't be had; translation on
- * apertium's pairs.
+ * for English), with pocketsphinx serving English when they can't be had; translation as
+ * `defaultTranslationEngines` says.
  */
 export function defaultEngines(env: Record<string, string | undefined> = process.env): CloudEngines {
   const model = env.LUMACUE_CLOUD_SPEECH_MODEL?.trim() || undefined;
   const englishModel = env.LUMACUE_CLOUD_SPEECH_MODEL_ENGLISH?.trim() || undefined;
   const python = env.LUMACUE_PYTHON?.trim() || undefined;
-  const threads = Number(env.LUMACUE_CLOUD_SPEECH_THREADS ?? 0);
   return {
     speech: [
       createWhisperEngine({
         model,
         englishModel,
         python,
-        threads: Number.isSafeInteger(threads) && threads > 0 ? threads : 0,
+        threads: threadsOf(env.LUMACUE_CLOUD_SPEECH_THREADS),
       }),
       createPocketsphinxEngine(),
     ],
-    translation: createApertiumEngine(),
+    translation: defaultTranslationEngines(env),
   };
+}
+
+/**
+ * Translation on the model `LUMACUE_CLOUD_TRANSLATION_MODEL` names (M2M100 418M by default)
+ * wherever its family reaches, and apertium's pairs and chains through Spanish for the rest.
+ */
+export function defaultTranslationEngines(
+  env: Record<string, string | undefined> = process.env,
+): TranslationEngine[] {
+  return [
+    createTranslationModelEngine({
+      model: env.LUMACUE_CLOUD_TRANSLATION_MODEL?.trim() || undefined,
+      python: env.LUMACUE_PYTHON?.trim() || undefined,
+      threads: threadsOf(env.LUMACUE_CLOUD_TRANSLATION_THREADS),
+    }),
+    createApertiumEngine(),
+  ];
+}
+
+/** A thread count as set, or 0 (the engine's default) when unset or not a positive whole number. */
+function threadsOf(value: string | undefined): number {
+  const threads = Number(value ?? 0);
+  return Number.isSafeInteger(threads) && threads > 0 ? threads : 0;
 }
 
 export function createCloudServer(

@@ -3,6 +3,7 @@
 // its processes with it, and its slot freed.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { captureLogs } from "../core/logger";
 import {
   descendantsOf,
   eventually,
@@ -14,6 +15,7 @@ import {
   tempDir,
 } from "../test/testCloud";
 import { startTranslationCloud } from "../test/translationCloud";
+import type { TranslationModelEngine } from "./engines/translationModel";
 
 const request = (text: string[]) => ({ text, lang: "es", device_id: "d1", app_version: "3.4.0" });
 
@@ -115,7 +117,10 @@ describe("a translation's time budget", () => {
     const dir = await tempDir();
     const marking = markingTranslator([["en", "es"]]);
     const cloud = await startTestCloud(`${dir}/data`, {
-      engines: { speech: [], translation: { ...marking, translate: () => new Promise<string[]>(() => {}) } },
+      engines: {
+        speech: [],
+        translation: [{ ...marking, translate: () => new Promise<string[]>(() => {}) }],
+      },
       env: {
         LUMACUE_CLOUD_TRANSLATION_SECONDS: "1",
         LUMACUE_CLOUD_TRANSLATION_CONCURRENCY: "1",
@@ -133,6 +138,38 @@ describe("a translation's time budget", () => {
     } finally {
       await cloud.close();
       await removeDir(dir);
+    }
+  });
+
+  it("cancels the model's work when the budget runs out, and the worker serves the next request", async () => {
+    const cloud = await startTranslationCloud(
+      { LUMACUE_CLOUD_TRANSLATION_SECONDS: "1", LUMACUE_CLOUD_TRANSLATION_CONCURRENCY: "1" },
+      { model: "google-t5/t5-small" },
+    );
+    const logs = captureLogs();
+    try {
+      const model = cloud.engines[0] as TranslationModelEngine;
+      // Hundreds of distinct subtitles: far more than the model translates in a second.
+      const track = Array.from({ length: 400 }, (_, i) => `${subtitle.slice(0, -1)}, on day ${i + 1}.`);
+      const res = await cloud.translate(track, "de", "en-US");
+      expect(res).toMatchObject({
+        status: 503,
+        body: { message: expect.stringMatching(/longer than 1 seconds/) },
+      });
+      expect(
+        await eventually(() =>
+          logs.lines.some((l) => /^translation worker: request \d+ cancelled$/.test(l.text)),
+        ),
+      ).toBe(true);
+      const pid = model.worker.pid;
+      expect(await cloud.translate(["The bread is fresh."], "de", "en-US")).toEqual({
+        status: 200,
+        body: [expect.stringMatching(/Brot/)],
+      });
+      expect(model.worker.pid).toBe(pid);
+    } finally {
+      logs.stop();
+      await cloud.close();
     }
   });
 });

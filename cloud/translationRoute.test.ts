@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { markingTranslator, removeDir, startTestCloud, type TestCloud, tempDir } from "../test/testCloud";
-import { targetLanguage } from "./translationRoute";
+import { sourceLanguageOf, targetLanguage } from "./engines/modelLanguages";
 
 const english = [
   "Good morning everyone, and thank you for coming to the meeting today.",
@@ -20,11 +20,15 @@ beforeAll(async () => {
   cloud = await startTestCloud(join(dir, "data"), {
     engines: {
       speech: [],
-      translation: markingTranslator([
-        ["en", "es"],
-        ["es", "pt"],
-        ["fr", "es"],
-      ]),
+      translation: [
+        markingTranslator([["en", "de"]]),
+        markingTranslator([
+          ["en", "es"],
+          ["es", "pt"],
+          ["fr", "es"],
+          ["en", "de"],
+        ]),
+      ],
     },
   });
 });
@@ -43,7 +47,13 @@ async function translate(body: unknown, raw?: string) {
   return { status: res.status, body: (await res.json()) as unknown };
 }
 
-const request = (text: unknown[], lang: string) => ({ text, lang, device_id: "d1", app_version: "3.4.0" });
+const request = (text: unknown[], lang: string, primarySubLang?: string) => ({
+  text,
+  lang,
+  device_id: "d1",
+  app_version: "3.4.0",
+  ...(primarySubLang !== undefined && { primarySubLang }),
+});
 
 describe("getTranslationFromText", () => {
   it("translates along a direct pair and along the shortest chain, keeping order and length", async () => {
@@ -58,14 +68,42 @@ describe("getTranslationFromText", () => {
     expect(await translate(request([], "es"))).toEqual({ status: 200, body: [] });
   });
 
-  it("answers 422 naming source and target when no chain reaches the target", async () => {
-    for (const lang of ["ja-JP", "zh-CN"]) {
-      const res = await translate(request(english, lang));
-      expect(res.status).toBe(422);
-      expect((res.body as { message: string }).message).toBe(
-        `No translation from en to ${targetLanguage(lang)}`,
-      );
+  it("takes the first engine that reaches the target, each along its own pairs", async () => {
+    // Both reach German; the first listed serves it.
+    const de = await translate(request(english, "de"));
+    expect(de.body).toEqual(english.map((t) => `[en>de] ${t}`));
+    expect((await translate(request(english, "pt"))).body).toEqual(
+      english.map((t) => `[es>pt] [en>es] ${t}`),
+    );
+  });
+
+  it("refuses a target no engine serves from the source, naming both in English", async () => {
+    for (const [lang, primarySubLang, message] of [
+      ["ja-JP", undefined, "No translation engine serves Japanese from English"],
+      ["zh-CN", undefined, "No translation engine serves Chinese (Simplified) from English"],
+      ["de", "es-MX", "No translation engine serves German from Spanish"],
+      ["es", "iw-IL", "No translation engine serves Spanish from Hebrew"],
+    ]) {
+      const res = await translate(request(english, lang as string, primarySubLang));
+      expect(res).toEqual({
+        status: 422,
+        body: { statusCode: 422, error: "Unprocessable Entity", message },
+      });
     }
+  });
+
+  it("takes the draft's speech language for the source, where a short line can't tell it", async () => {
+    const short = ["Sí.", "No."];
+    expect((await translate(request(short, "pt"))).status).toBe(422);
+    expect(await translate(request(short, "pt", "es-ES"))).toEqual({
+      status: 200,
+      body: short.map((t) => `[es>pt] ${t}`),
+    });
+    // The draft's language is the texts' language, whatever they look like.
+    expect(await translate(request(english, "en", "en-GB"))).toEqual({ status: 200, body: english });
+    const bad = await translate(request(short, "pt", "Spanish please"));
+    expect(bad.status).toBe(400);
+    expect((bad.body as { message: string }).message).toContain("primarySubLang");
   });
 
   it.each([
@@ -105,14 +143,16 @@ describe("bounded translation work", () => {
     const bounded = await startTestCloud(join(dir, "bounded"), {
       engines: {
         speech: [],
-        translation: {
-          ...marking,
-          async translate(texts, source, target) {
-            started += 1;
-            await gate;
-            return marking.translate(texts, source, target);
+        translation: [
+          {
+            ...marking,
+            async translate(texts, source, target) {
+              started += 1;
+              await gate;
+              return marking.translate(texts, source, target);
+            },
           },
-        },
+        ],
       },
       env: { LUMACUE_CLOUD_TRANSLATION_CONCURRENCY: "1", LUMACUE_CLOUD_TRANSLATION_QUEUE: "0" },
     });
@@ -137,15 +177,19 @@ describe("bounded translation work", () => {
   });
 });
 
-describe("targetLanguage", () => {
+describe("the languages of a request", () => {
   it.each([
-    ["es", "es"],
-    ["pt", "pt"],
-    ["ar-SA", "ar"],
-    ["ja-JP", "ja"],
-    ["zh-CN", "zh-CN"],
-    ["zh-TW", "zh-TW"],
-  ])("%s → %s", (code, expected) => {
-    expect(targetLanguage(code)).toBe(expected);
+    [targetLanguage, "es", "es"],
+    [targetLanguage, "ar-SA", "ar"],
+    [targetLanguage, "zh-CN", "zh-CN"],
+    [targetLanguage, "zh-TW", "zh-TW"],
+    [sourceLanguageOf, "en-US", "en"],
+    [sourceLanguageOf, "iw-IL", "he"],
+    [sourceLanguageOf, "fil-PH", "fil"],
+    [sourceLanguageOf, "zh", "zh-CN"],
+    [sourceLanguageOf, "zh-TW", "zh-TW"],
+    [sourceLanguageOf, "yue-Hant-HK", "yue"],
+  ])("%o: %s → %s", (of, code, expected) => {
+    expect(of(code)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
-// The translation endpoint. The request names only the target, so the source language is
-// detected from the texts and reached through the shortest chain of installed pairs.
+// The translation endpoint. The source is the draft's speech language where the app sends it
+// (`primarySubLang`), else it is detected from the texts; the engine catalog says which engine
+// serves that source into the target, and a target none serves is refused by name.
 
 import type { FastifyInstance } from "fastify";
 import { logger } from "../core/logger";
@@ -7,7 +8,8 @@ import { TranslationLanguages } from "../core/translationLanguages";
 import { abortWhenClientLeaves } from "./clientGone";
 import type { CloudContext } from "./cloudContext";
 import { detectLanguage } from "./engines/languageId";
-import { shortestChain, translateAlongChain } from "./engines/translationChain";
+import { languageName, sourceLanguageOf, targetLanguage } from "./engines/modelLanguages";
+import { translateAlongChain } from "./engines/translationChain";
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OUT_OF_SPACE_STATUS } from "./outOfSpace";
 import { replyError } from "./replyError";
 import { OutOfTimeError, withinBudget } from "./timeBudget";
@@ -17,15 +19,8 @@ interface TranslationBody {
   lang: string;
   device_id: string;
   app_version: string;
-}
-
-/**
- * The engine language of an app translation code: the part before "-", except that the two
- * written forms of Chinese stay apart, so they are served only by an engine that names them.
- */
-export function targetLanguage(code: string): string {
-  if (code === "zh-CN" || code === "zh-TW") return code;
-  return code.split("-")[0];
+  /** The draft's speech language, e.g. "en-US": the texts' language, which a short line can't tell. */
+  primarySubLang?: string;
 }
 
 export function registerTranslationRoute(app: FastifyInstance, ctx: CloudContext): void {
@@ -41,12 +36,13 @@ export function registerTranslationRoute(app: FastifyInstance, ctx: CloudContext
             lang: { type: "string", enum: TranslationLanguages.map((l) => l.Code) },
             device_id: { type: "string" },
             app_version: { type: "string" },
+            primarySubLang: { type: "string", pattern: "^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8}){0,3}$" },
           },
         },
       },
     },
     async (request, reply) => {
-      const { text, lang } = request.body;
+      const { text, lang, primarySubLang } = request.body;
       if (text.length === 0) return [];
       const tooLong = overLimits(text, ctx.settings.translationTextLimit, ctx.settings.translationTotalLimit);
       if (tooLong) return replyError(reply, 413, tooLong);
@@ -60,19 +56,23 @@ export function registerTranslationRoute(app: FastifyInstance, ctx: CloudContext
         );
       }
       const target = targetLanguage(lang);
-      const source = detectLanguage(text);
-      if (source === undefined) {
+      const detected = primarySubLang ?? detectLanguage(text);
+      if (detected === undefined) {
         return replyError(
           reply,
           422,
           `The language of the texts could not be told, so no translation to ${lang}`,
         );
       }
+      const source = sourceLanguageOf(detected);
       if (source === target) return text;
 
-      const engine = ctx.catalog.translation;
-      const chain = engine ? shortestChain(ctx.catalog.pairs, source, target) : undefined;
-      if (!engine || !chain) return replyError(reply, 422, `No translation from ${source} to ${target}`);
+      const route = ctx.catalog.translationRoute(source, target);
+      if (!route) {
+        const name = TranslationLanguages.find((l) => l.Code === lang)?.Name ?? lang;
+        return replyError(reply, 422, `No translation engine serves ${name} from ${languageName(source)}`);
+      }
+      const { engine, chain } = route;
 
       const signal = abortWhenClientLeaves(reply);
       // The chain checks every hop keeps the count, so the answer lines up with `text`.
@@ -97,9 +97,11 @@ export function registerTranslationRoute(app: FastifyInstance, ctx: CloudContext
             `The translation took longer than ${err.seconds} seconds and was stopped; try fewer or shorter texts`,
           );
         }
-        logger.error(`Translation ${chain.join(" > ")} failed:`, err);
+        logger.error(`Translation ${chain.join(" > ")} by ${engine.name} failed:`, err);
         if (isOutOfSpace(err)) return replyError(reply, OUT_OF_SPACE_STATUS, OUT_OF_SPACE_MESSAGE);
-        return replyError(reply, 500, "The translation failed");
+        // Never the texts as they came: the app would show the source as its translation.
+        const reason = err instanceof Error ? err.message.replace(/^Translation failed: /, "") : "";
+        return replyError(reply, 500, `The translation failed${reason ? `: ${reason}` : ""}`);
       }
     },
   );

@@ -12,7 +12,7 @@ import { type AppRoad, editDraft, openEditorOn, startAppRoad } from "./appRoad";
 import { shoot } from "./browser";
 import { draftWhere } from "./hostDrafts";
 import { speakingVideo } from "./videoFixtures";
-import { grayFrameAt } from "./videoFrames";
+import { grayFrameAt, inkByBand } from "./videoFrames";
 
 let app: AppRoad;
 beforeAll(async () => {
@@ -21,20 +21,6 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 
 const album = () => join(app.dataDir, "pictures", "Lumacue");
-
-/** How many pixels differ clearly between two frames in the top and in the bottom third. */
-function inkByBand(a: Buffer, b: Buffer, width: number, height: number): { top: number; bottom: number } {
-  let top = 0;
-  let bottom = 0;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (Math.abs(a[y * width + x] - b[y * width + x]) <= 60) continue;
-      if (y < height / 3) top++;
-      else if (y >= (2 * height) / 3) bottom++;
-    }
-  }
-  return { top, bottom };
-}
 
 /** The file the finished screen's button downloads: its suggested name and its text. */
 async function downloadOf(page: Page, label: string): Promise<{ name: string; text: string }> {

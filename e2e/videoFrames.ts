@@ -36,6 +36,28 @@ export function grayFrameAt(file: string, seconds: number, width: number, height
   return rawFrame(file, seconds, width, height, "gray");
 }
 
+/**
+ * How many pixels differ clearly between two grey frames of one size (a burnt one and its
+ * source), in the top and in the bottom third: where subtitles were drawn.
+ */
+export function inkByBand(
+  a: Buffer,
+  b: Buffer,
+  width: number,
+  height: number,
+): { top: number; bottom: number } {
+  let top = 0;
+  let bottom = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (Math.abs(a[y * width + x] - b[y * width + x]) <= 60) continue;
+      if (y < height / 3) top++;
+      else if (y >= (2 * height) / 3) bottom++;
+    }
+  }
+  return { top, bottom };
+}
+
 /** A video's frame at `seconds`, or a screenshot's picture without it, scaled to the size. */
 export function rgbPicture(file: string, width: number, height: number, seconds?: number): Picture {
   return { rgb: rawFrame(file, seconds, width, height, "rgb24"), width, height };

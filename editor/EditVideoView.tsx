@@ -64,7 +64,7 @@ const keyboard: EditorKeyboard = {
 };
 
 export interface EditVideoViewProps extends NativeStackScreenProps<RootStackParamList, "EditVideo"> {
-  runtime: Pick<AppRuntime, "platform" | "store" | "identity">;
+  runtime: Pick<AppRuntime, "platform" | "store" | "identity" | "translationRefusals">;
   appNavigation: Navigation;
   /** Builds and saves the draft records; the drafts screen lists what it saved. */
   drafts: EditorDrafts;
@@ -92,6 +92,7 @@ export function EditVideoView({
         renders,
         window: screenWindow,
         keyboard,
+        translationRefusals: runtime.translationRefusals,
       }),
   );
   const state = useScreenModel(model, navigation);

@@ -15,6 +15,8 @@ export interface SearchableListPickerProps<T extends Row> {
   rows: readonly T[];
   selected: T | undefined;
   onChoose(row: T): void;
+  /** A short note drawn beside a row's name; the row can still be chosen. */
+  note?: (row: T) => string | undefined;
   testID: string;
 }
 
@@ -27,6 +29,7 @@ export function SearchableListPicker<T extends Row>({
   rows,
   selected,
   onChoose,
+  note,
   testID,
 }: SearchableListPickerProps<T>) {
   const [open, setOpen] = useState(false);
@@ -95,22 +98,36 @@ export function SearchableListPicker<T extends Row>({
               keyExtractor={(row) => row.Name}
               getItemLayout={(_data, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
               keyboardShouldPersistTaps="handled"
-              renderItem={({ item }) => (
-                <Pressable
-                  onPress={() => {
-                    close();
-                    onChoose(item);
-                  }}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: item.Name === selected?.Name }}
-                  style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-                  testID={`${testID}-row-${item.Name}`}
-                >
-                  <Text style={[styles.rowText, item.Name === selected?.Name && styles.chosen]}>
-                    {item.Name}
-                  </Text>
-                </Pressable>
-              )}
+              renderItem={({ item }) => {
+                const noted = note?.(item);
+                return (
+                  <Pressable
+                    onPress={() => {
+                      close();
+                      onChoose(item);
+                    }}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: item.Name === selected?.Name }}
+                    style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+                    testID={`${testID}-row-${item.Name}`}
+                  >
+                    <Text
+                      style={[
+                        styles.rowText,
+                        item.Name === selected?.Name && styles.chosen,
+                        noted !== undefined && styles.noted,
+                      ]}
+                    >
+                      {item.Name}
+                    </Text>
+                    {noted !== undefined ? (
+                      <Text style={styles.note} testID={`${testID}-note-${item.Name}`}>
+                        {noted}
+                      </Text>
+                    ) : null}
+                  </Pressable>
+                );
+              }}
             />
             <View style={styles.index}>
               {index.map(([letter, at]) => (
@@ -166,12 +183,16 @@ const styles = StyleSheet.create({
   body: { flex: 1, flexDirection: "row" },
   row: {
     height: ROW_HEIGHT,
-    justifyContent: "center",
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
     paddingHorizontal: 16,
     borderBottomWidth: 1,
     borderBottomColor: "#ddd",
   },
   rowText: { fontSize: 17, color: "#222" },
+  noted: { color: "#888" },
+  note: { fontSize: 14, fontStyle: "italic", color: "#888", marginLeft: 12 },
   chosen: { fontWeight: "bold", color: palette.primary },
   index: { width: 28, alignItems: "center", justifyContent: "center" },
   letter: { fontSize: 12, fontWeight: "bold", color: palette.primary, paddingVertical: 2 },

@@ -39,6 +39,7 @@ export function TranslationSheet({ model, state }: { model: EditorScreen; state:
               rows={TranslationLanguages}
               selected={lang === "" ? undefined : lang}
               onChoose={(row) => void model.chooseTranslationLanguage(row)}
+              note={(row) => sheet.languageNotes[row.Code]}
               testID="translationLanguage"
             />
           </Row>

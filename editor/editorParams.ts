@@ -110,6 +110,7 @@ export function initialEditorState(
     subtitleFontSizeSelectedIdx: 0,
     tmpSubPostSlider: 10,
     generatingSecondSubtitles: false,
+    unavailableTranslationLangs: [],
     backgroundAlphaTakenOff: undefined,
 
     originalDraftSavedName: draftKey,

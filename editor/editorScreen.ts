@@ -50,6 +50,7 @@ import { SubtitleTimeline } from "./subtitleTimeline";
 import { SubtitleTiming, type TimingEditorDrawing } from "./subtitleTiming";
 import { SubtitleTranslation } from "./subtitleTranslation";
 import { type IncomingPair, type IntervalKey, isTree, type SubtitlePair } from "./subtitleTree";
+import { TranslationRefusals } from "./translationRefusals";
 import {
   backgroundUnavailableText,
   backgroundUnavailableTitle,
@@ -86,6 +87,8 @@ export interface EditorScreenServices {
   window: EditorWindow;
   keyboard: EditorKeyboard;
   tracking?: Tracker;
+  /** The languages refused while the app runs; without it, while this screen does. */
+  translationRefusals?: TranslationRefusals;
 }
 
 type GeneratedSubtitles = AppState["generatedSubtitles"];
@@ -193,6 +196,7 @@ export class EditorScreen extends ScreenModel<EditorState> {
       platform: services.platform,
       identity: services.identity,
       translationsUrl: () => String(this.configs.translationsUrl),
+      refusals: services.translationRefusals ?? new TranslationRefusals(),
     });
     this.readingMarks = new ReadingMarks(this);
     this.seenSlice = generatedSubtitles;

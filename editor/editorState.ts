@@ -87,6 +87,8 @@ export interface EditorState extends StyleSettings {
   subtitleFontSizeSelectedIdx: number;
   tmpSubPostSlider: number;
   generatingSecondSubtitles: boolean;
+  /** Translation codes the endpoint refused from this video's speech language while the app runs. */
+  unavailableTranslationLangs: readonly string[];
   /** The box's opacity before two lines at the bottom took it off; it comes back when they part. */
   backgroundAlphaTakenOff: number | undefined;
 

@@ -8,12 +8,13 @@ import {
   type ReceivedRequest,
   startAnsweringServer,
 } from "../test/answeringServer";
-import { type EditorBed, editorParams, makeEditorBed } from "../test/editorBed";
+import { type EditorBed, type EditorBedOptions, editorParams, makeEditorBed } from "../test/editorBed";
 import { type Row, rowsOf, tree } from "../test/subtitleRows";
 import { startTranslationCloud } from "../test/translationCloud";
 import type { EditorScreen } from "./editorScreen";
 import { defaultStyleSettings, translationPositions } from "./styleSettings";
 import type { SubtitlePair } from "./subtitleTree";
+import { TranslationRefusals } from "./translationRefusals";
 
 const language = (code: string) => {
   const row = TranslationLanguages.find((l) => l.Code === code);
@@ -51,10 +52,16 @@ afterEach(async () => {
 });
 
 /** A whole video's editor, loaded and playing, whose translations go to `url`. */
-async function bed(url: string, extra = {}, pair = transcribed()): Promise<EditorBed> {
+async function bed(
+  url: string,
+  extra = {},
+  pair = transcribed(),
+  opts: EditorBedOptions = {},
+): Promise<EditorBed> {
   const b = await makeEditorBed(editorParams(pair, extra), {
     configs: { translationsUrl: url },
     video: { duration: 60 },
+    ...opts,
   });
   beds.push(b);
   return b;
@@ -72,6 +79,17 @@ function translationError(logs: EditorBed["logs"]): string | undefined {
   return logs.lines.find((l) => l.level === "error" && l.text.startsWith("Error translating subtitles"))
     ?.text;
 }
+
+const noJapanese = "No translation engine serves Japanese from English";
+
+/** Answers 422 with the body given, as the endpoint refuses a language it doesn't serve. */
+const refusing =
+  (body: string) =>
+  (_request: ReceivedRequest, res: ServerResponse): void => {
+    res.writeHead(422, { "content-type": "application/json" }).end(body);
+  };
+const errorBody = (message: string) =>
+  JSON.stringify({ statusCode: 422, error: "Unprocessable Entity", message });
 
 /** Translates every text as "[code] text", the way a well-behaved endpoint answers. */
 function marking(request: ReceivedRequest, res: ServerResponse): void {
@@ -130,33 +148,61 @@ describe("translation through the cloud's engine", () => {
     expect(script).toContain("MainSubs, Good morning everyone");
   });
 
-  it("fails a language the engine can't reach and keeps the language and track shown before", async () => {
+  it("keeps the Spanish track shown when German is refused, names German, and asks no more for it", async () => {
     const { editor, platform, logs } = await bed(cloud.url);
     await chooseLanguage(editor, "es");
     const spanishTrack = editor.state.subtitles[1];
     const spanishRows = rowsOf(spanishTrack);
     editor.openEditorSheet("translateChooser");
     editor.setHidePrimarySubs(true);
+    editor.onVideoProgress({ currentTime: 2 });
+    const shownSpanish = editor.overlay.top?.text;
+    expect(shownSpanish).toMatch(/^Buenos días/);
 
-    await editor.chooseTranslationLanguage(language("ja-JP"));
-    expect(platform.alerts.last()).toMatchObject(sorry);
+    const german = language("de");
+    const refused = () => logs.lines.filter((l) => l.text.startsWith("Translation refused"));
+    await editor.chooseTranslationLanguage(german);
+    // The cloud's own words, as it answers the same request.
+    const answer = await fetch(cloud.url, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        text: rowsOf(editor.state.subtitles[0]).map((r) => r[2]),
+        lang: "de",
+        device_id: "device-1",
+        app_version: "3.4.0",
+        primarySubLang: "en-US",
+      }),
+    });
+    expect(answer.status).toBe(422);
+    const { message } = (await answer.json()) as { message: string };
+    expect(platform.alerts.last()).toMatchObject({ title: "German Isn't Available", message });
+    expect(platform.alerts.shown.some((a) => a.title === sorry.title)).toBe(false);
     expect(editor.state).toMatchObject({
       translationTargetLang: spanish,
-      enableTranslation: false,
-      hidePrimarySubs: false,
+      enableTranslation: true,
+      hidePrimarySubs: true,
       generatingSecondSubtitles: false,
       openSheet: "translateChooser",
     });
     expect(editor.state.subtitles[1]).toBe(spanishTrack);
     expect(rowsOf(spanishTrack)).toEqual(spanishRows);
-    const error = translationError(logs);
-    expect(error).toContain("HTTP status 422");
-    expect(error).toContain("ja-JP");
+    expect(editor.overlay.top?.text).toBe(shownSpanish);
+    expect(translationError(logs)).toBeUndefined();
+    // Marked in the list, not left out of it.
+    expect(editor.translationSheet.languageNotes).toEqual({ de: "not available" });
 
-    // On again: the Spanish track comes back as it was, without asking the cloud anew.
-    await editor.setTranslationEnabled(true);
-    expect(editor.state.enableTranslation).toBe(true);
-    expect(rowsOf(editor.state.subtitles[1])).toEqual(spanishRows);
+    // Chosen again: the same words, and the cloud isn't asked.
+    const alerts = platform.alerts.shown.length;
+    await editor.chooseTranslationLanguage(german);
+    expect(platform.alerts.shown.length).toBe(alerts + 1);
+    expect(platform.alerts.last()).toMatchObject({ title: "German Isn't Available", message });
+    expect(refused()).toHaveLength(1);
+    expect(editor.state.translationTargetLang).toBe(spanish);
+
+    // Spanish chosen again after the refusal is still served.
+    await editor.chooseTranslationLanguage(spanish);
+    expect(rowsOf(editor.state.subtitles[1])[0][2]).toMatch(/^Buenos días/);
   });
 });
 
@@ -172,9 +218,9 @@ describe("the request and its failures", () => {
     server.received.length = 0;
   });
 
-  it("posts every primary sentence in order, the code, the device and the version, as JSON", async () => {
+  it("posts every primary sentence in order, the code, the device, the version and the speech language, as JSON", async () => {
     server.answer = marking;
-    const { editor } = await bed(server.url);
+    const { editor } = await bed(server.url, { primarySubLang: "en-GB" });
     await chooseLanguage(editor, "fr");
     expect(server.received).toHaveLength(1);
     const [request] = server.received;
@@ -192,6 +238,7 @@ describe("the request and its failures", () => {
         lang: "fr",
         device_id: "device-1",
         app_version: "3.4.0",
+        primarySubLang: "en-GB",
       }),
     );
     expect(rowsOf(editor.state.subtitles[1])).toEqual([
@@ -235,6 +282,77 @@ describe("the request and its failures", () => {
       expect(translationError(logs)).toContain(logged);
     },
   );
+
+  it.each([
+    ["in its own words", errorBody(noJapanese), noJapanese],
+    [
+      "without words",
+      "<html>no</html>",
+      "Your subtitles can't be translated into Japanese. Please choose another language.",
+    ],
+  ])(
+    "names a language the endpoint refuses %s, leaves the sheet on for another choice and asks no more for it",
+    async (_name, body, text) => {
+      server.answer = refusing(body);
+      const { editor, platform, logs } = await bed(server.url);
+      const before = editor.state.subtitles[1];
+      const rows = rowsOf(before);
+      editor.openEditorSheet("translateChooser");
+      await editor.setTranslationEnabled(true);
+      editor.setHidePrimarySubs(true);
+      await editor.chooseTranslationLanguage(language("ja-JP"));
+
+      expect(platform.alerts.shown).toEqual([
+        expect.objectContaining({ title: "Japanese Isn't Available", message: text }),
+      ]);
+      // Nothing was shown before, so nothing is hidden now; the switch stays for another language.
+      expect(editor.state).toMatchObject({
+        enableTranslation: true,
+        generatingSecondSubtitles: false,
+        hidePrimarySubs: false,
+        translationTargetLang: "",
+        openSheet: "translateChooser",
+      });
+      expect(editor.state.subtitles[1]).toBe(before);
+      expect(rowsOf(before)).toEqual(rows);
+      expect(editor.translationSheet).toMatchObject({
+        language: "(Tap to Set)",
+        languageNotes: { "ja-JP": "not available" },
+      });
+      // A refusal is the endpoint's answer, not a fault for the crash reporter.
+      expect(translationError(logs)).toBeUndefined();
+
+      await editor.chooseTranslationLanguage(language("ja-JP"));
+      expect(server.received).toHaveLength(1);
+      expect(platform.alerts.shown).toHaveLength(2);
+      expect(platform.alerts.last()).toMatchObject({ title: "Japanese Isn't Available", message: text });
+    },
+  );
+
+  it("marks a refused language in every editor of the session on the same speech language, and asks anew from another", async () => {
+    server.answer = refusing(errorBody(noJapanese));
+    const refusals = new TranslationRefusals();
+    const first = await bed(server.url, {}, transcribed(), { translationRefusals: refusals });
+    await chooseLanguage(first.editor, "ja-JP");
+    expect(server.received).toHaveLength(1);
+
+    const again = await bed(server.url, {}, transcribed(), { translationRefusals: refusals });
+    expect(again.editor.translationSheet.languageNotes).toEqual({ "ja-JP": "not available" });
+    await chooseLanguage(again.editor, "ja-JP");
+    expect(server.received).toHaveLength(1);
+    expect(again.platform.alerts.last()).toMatchObject({
+      title: "Japanese Isn't Available",
+      message: noJapanese,
+    });
+
+    const spanishVideo = await bed(server.url, { primarySubLang: "es-ES" }, transcribed(), {
+      translationRefusals: refusals,
+    });
+    expect(spanishVideo.editor.translationSheet.languageNotes).toEqual({});
+    await chooseLanguage(spanishVideo.editor, "ja-JP");
+    expect(server.received).toHaveLength(2);
+    expect(JSON.parse(server.received[1].raw)).toMatchObject({ lang: "ja-JP", primarySubLang: "es-ES" });
+  });
 
   it("fails the same way when nothing listens at the address", async () => {
     const { editor, platform, logs } = await bed(await closedAddress());
@@ -461,6 +579,35 @@ describe("turning translation on again", () => {
     await editor.setTranslationEnabled(true);
     expect(server.received).toHaveLength(1);
     expect(rowsOf(editor.state.subtitles[1])[1][2]).toBe("[es] Thanks a lot for coming");
+  });
+
+  it("when the endpoint no longer serves the draft's language, keeps its track on and names the language", async () => {
+    const [primary] = transcribed();
+    const german = language("de");
+    const secondary = tree([
+      [1, 3, { sentence: "Guten Morgen zusammen", timings: words }],
+      [3.5, 5, { sentence: "Danke, dass Sie heute gekommen sind", timings: [] }],
+      [6, 8, { sentence: "Wir sprechen über das neue Projekt", timings: [] }],
+    ]);
+    const { editor, platform } = await bed(server.url, { translationTargetLang: german }, [
+      primary,
+      secondary,
+    ]);
+    const rows = rowsOf(secondary);
+    server.answer = refusing(errorBody("No translation engine serves German from English"));
+    try {
+      editor.openEditorSheet("translateChooser");
+      await editor.setTranslationEnabled(true);
+    } finally {
+      server.answer = marking;
+    }
+    expect(editor.state).toMatchObject({ enableTranslation: true, translationTargetLang: german });
+    expect(rowsOf(editor.state.subtitles[1])).toEqual(rows);
+    expect(platform.alerts.last()).toMatchObject({
+      title: "German Isn't Available",
+      message: "No translation engine serves German from English",
+    });
+    expect(editor.translationSheet.languageNotes).toEqual({ de: "not available" });
   });
 
   it("asks for the whole track when the draft was reopened with translation off", async () => {

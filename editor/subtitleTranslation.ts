@@ -2,8 +2,9 @@
 // the primary track as they stood, and its answer is put back by key into the track as it stands
 // when the answer lands: entries edited, added or moved meanwhile are asked again, an answer to a
 // request that has been overtaken is dropped, and turning translation on again after edits made
-// while it was off changes only what changed. Every request carries the whole track: the
-// endpoint tells the source language from the texts, which a lone short line can't show.
+// while it was off changes only what changed. Every request carries the whole track and the
+// video's speech language: an endpoint that tells the source from the texts can't from a lone short
+// line. A language the endpoint doesn't serve leaves the track the user had as it was.
 
 import type { DeviceIdentity, StartedDeviceIdentity } from "../core/deviceIdentity";
 import { logger } from "../core/logger";
@@ -20,12 +21,15 @@ import {
   SubtitleTree,
   type SubtitleValue,
 } from "./subtitleTree";
+import type { TranslationRefusals } from "./translationRefusals";
 import {
   requestTranslation,
   TranslationFailure,
   translationFailedText,
   translationFailedTitle,
   translationRequestBody,
+  translationUnavailableText,
+  translationUnavailableTitle,
 } from "./translationRequest";
 
 /** One primary entry as a request sends it. */
@@ -196,7 +200,12 @@ export interface SubtitleTranslationDeps {
   identity: DeviceIdentity | StartedDeviceIdentity;
   /** Read when a request goes out, so a configuration that came late counts. */
   translationsUrl: () => string;
+  /** The app's record of languages refused, shared by every editor while the app runs. */
+  refusals: TranslationRefusals;
 }
+
+const isRefusal = (failure: unknown): failure is TranslationFailure =>
+  failure instanceof TranslationFailure && failure.kind === "unavailable";
 
 /** The translation's rows are the table's own, so a draft's copy is matched by its code. */
 function languageOf(code: string): TranslationLanguage | undefined {
@@ -226,6 +235,8 @@ export class SubtitleTranslation {
     // translation off, what was edited meanwhile can't be told, so turning it on asks for all.
     this.sources =
       s.enableTranslation && s.translationTargetLang !== "" ? sourcesInSync(s.subtitles) : new Set();
+    const refused = deps.refusals.codesFrom(s.primarySubLang);
+    if (refused.length > 0) screen.setState({ unavailableTranslationLangs: refused });
   }
 
   /** Translates the whole primary track into the language of `code`; `completion` runs once it is in. */
@@ -234,6 +245,12 @@ export class SubtitleTranslation {
     if (!language || primaryEntries(this.screen.state.subtitles).length === 0) {
       logger.warn("Nothing to translate into", code);
       this.deps.platform.alerts.alert(translationFailedTitle, translationFailedText);
+      return;
+    }
+    // Refused before: said again without asking, and nothing changes.
+    const refusal = this.deps.refusals.refusal(this.screen.state.primarySubLang, code);
+    if (refusal) {
+      this.sayUnavailable(language, refusal.said);
       return;
     }
     await this.run(language, true, completion);
@@ -289,6 +306,14 @@ export class SubtitleTranslation {
           answer = await this.ask(language.Code, asked);
         } catch (failure) {
           if (id !== this.latest) return;
+          if (isRefusal(failure)) {
+            this.noteRefusal(failure, language);
+            // Refused a new language: the track and the switch stay as the user had them.
+            if (newLanguage && rounds === 0) {
+              this.refuseNewLanguage(failure, language, asked);
+              return;
+            }
+          }
           const track = this.screen.state.subtitles[1];
           // Bringing a track up to date: it stays on, only the subtitles it lacks are named.
           if ((!newLanguage || rounds > 0) && isTree(track) && track.size > 0) {
@@ -296,7 +321,7 @@ export class SubtitleTranslation {
             return;
           }
           // A failed first answer leaves the track shown before, as the user last saw it.
-          this.fail(failure, language.Code, asked, newLanguage && wasShowing && rounds === 0);
+          this.fail(failure, language, asked, newLanguage && wasShowing && rounds === 0);
           return;
         }
         if (id !== this.latest) {
@@ -323,6 +348,7 @@ export class SubtitleTranslation {
       asked.map((a) => a.sentence),
       code,
       identity,
+      this.screen.state.primarySubLang,
     );
     return requestTranslation(this.deps.platform.http, this.deps.translationsUrl(), body, (status, text) =>
       logger.log("Translation refused", status, text),
@@ -347,13 +373,7 @@ export class SubtitleTranslation {
    * burn carries no translation of a deleted subtitle; the user is told which ones.
    */
   private keepTrack(failure: unknown, language: TranslationLanguage, asked: AskedEntry[]): void {
-    const kind = failure instanceof TranslationFailure ? failure.kind : "unknown";
-    const message = failure instanceof Error ? failure.message : String(failure);
-    logger.error(
-      "Error translating subtitles",
-      { kind, message, code: language.Code },
-      asked.map((a) => a.sentence),
-    );
+    logFailure(failure, language.Code, asked);
     const pair = this.screen.state.subtitles;
     const untranslated = untranslatedEntries(pair, this.sources);
     this.standIns = new Set(untranslated.map((e) => keyText(e.key[0], e.key[1])));
@@ -361,17 +381,46 @@ export class SubtitleTranslation {
     const known = this.sources.size > 0 ? this.sources : sourcesInSync(pair);
     this.takeTrack(applyTranslation(pair, known, [], []).tree, language);
     this.screen.setState({ generatingSecondSubtitles: false });
-    this.deps.platform.alerts.alert(untranslatedTitle, untranslatedText(untranslated));
+    if (isRefusal(failure)) this.sayUnavailable(language, failure.said);
+    else this.deps.platform.alerts.alert(untranslatedTitle, untranslatedText(untranslated));
   }
 
-  private fail(failure: unknown, code: string, asked: AskedEntry[], keepShownTrack: boolean): void {
-    const kind = failure instanceof TranslationFailure ? failure.kind : "unknown";
-    const message = failure instanceof Error ? failure.message : String(failure);
-    logger.error(
-      "Error translating subtitles",
-      { kind, message, code },
-      asked.map((a) => a.sentence),
+  /** Kept for the session, so the sheet marks the language and choosing it again asks nothing. */
+  private noteRefusal(failure: TranslationFailure, language: TranslationLanguage): void {
+    const from = this.screen.state.primarySubLang;
+    this.deps.refusals.add(from, language.Code, failure.said);
+    this.screen.setState({ unavailableTranslationLangs: this.deps.refusals.codesFrom(from) });
+  }
+
+  /**
+   * The endpoint doesn't serve the language chosen. A track shown before stays shown, and the sheet
+   * stays open for another choice; with none shown, the primary is never left hidden.
+   */
+  private refuseNewLanguage(failure: TranslationFailure, language: TranslationLanguage, asked: AskedEntry[]) {
+    logFailure(failure, language.Code, asked);
+    const s = this.screen.state;
+    const showing = s.enableTranslation && s.translationTargetLang !== "";
+    this.screen.setState({
+      generatingSecondSubtitles: false,
+      ...(showing ? {} : { hidePrimarySubs: false }),
+    });
+    this.sayUnavailable(language, failure.said);
+  }
+
+  private sayUnavailable(language: TranslationLanguage, said: string | undefined): void {
+    this.deps.platform.alerts.alert(
+      translationUnavailableTitle(language.Name),
+      translationUnavailableText(language.Name, said),
     );
+  }
+
+  private fail(
+    failure: unknown,
+    language: TranslationLanguage,
+    asked: AskedEntry[],
+    keepShownTrack: boolean,
+  ): void {
+    logFailure(failure, language.Code, asked);
     if (keepShownTrack) this.sources = sourcesInSync(this.screen.state.subtitles);
     // Never the primary hidden with no translation to show: that burn would carry no subtitles.
     this.screen.setState({
@@ -379,8 +428,18 @@ export class SubtitleTranslation {
       enableTranslation: false,
       hidePrimarySubs: false,
     });
-    this.deps.platform.alerts.alert(translationFailedTitle, translationFailedText);
+    if (isRefusal(failure)) this.sayUnavailable(language, failure.said);
+    else this.deps.platform.alerts.alert(translationFailedTitle, translationFailedText);
   }
+}
+
+/** What failed, the code and the sentences. A refusal is the endpoint's answer, not a fault to report. */
+function logFailure(failure: unknown, code: string, asked: readonly AskedEntry[]): void {
+  const kind = failure instanceof TranslationFailure ? failure.kind : "unknown";
+  const message = failure instanceof Error ? failure.message : String(failure);
+  const sentences = asked.map((a) => a.sentence);
+  if (isRefusal(failure)) logger.warn("Translation unavailable", { kind, message, code }, sentences);
+  else logger.error("Error translating subtitles", { kind, message, code }, sentences);
 }
 
 /** The secondary text of the subtitle on screen, as the track `pair` holds it. */

@@ -1,6 +1,7 @@
-// The translation endpoint as the editor calls it: the sentences and the target language out,
-// one translated text per sentence back. Every way it can fail is one of a few kinds, mapped here
-// once; the screen shows the same apology for all of them and logs the kind's own words.
+// The translation endpoint as the editor calls it: the sentences, the target language and the
+// speech language out, one translated text per sentence back. Every way it can fail is one of a few
+// kinds, mapped here once; the screen names the language the endpoint doesn't serve and shows the
+// same apology for all the rest, and logs the kind's own words.
 
 import type { DeviceIdentity } from "../core/deviceIdentity";
 import type { HttpClient } from "../platform/http";
@@ -11,6 +12,8 @@ export interface TranslationRequestBody {
   lang: string;
   device_id: string;
   app_version: string;
+  /** The video's speech language ("en-US"): the endpoint translates from it instead of guessing from short lines. */
+  primarySubLang?: string;
 }
 
 export type TranslationFailureKind =
@@ -21,30 +24,62 @@ export type TranslationFailureKind =
   /** It answered nothing, or nothing that counts. */
   | "empty"
   /** It answered, but not one text for each sentence. */
-  | "bad-answer";
+  | "bad-answer"
+  /** It serves no translation into the language from the video's (422): asking again won't help. */
+  | "unavailable";
 
 export class TranslationFailure extends Error {
   constructor(
     readonly kind: TranslationFailureKind,
     message: string,
+    /** The endpoint's own words for the user, where it gave some. */
+    readonly said?: string,
   ) {
     super(message);
     this.name = "TranslationFailure";
   }
 }
 
-/** What the user reads whichever way it failed. */
+/** What the user reads whichever way it failed, but for a language that isn't served. */
 export const translationFailedTitle = "Sorry";
 export const translationFailedText =
   "We were unable to translate your subtitles at this moment.\n\nPlease try again later.";
+
+/** A language no engine serves is named, so the user knows to choose another, not to wait. */
+export function translationUnavailableTitle(languageName: string): string {
+  return `${languageName} Isn't Available`;
+}
+
+export function translationUnavailableText(languageName: string, said: string | undefined): string {
+  return said ?? `Your subtitles can't be translated into ${languageName}. Please choose another language.`;
+}
 
 /** The fields in the order the endpoint documents them. */
 export function translationRequestBody(
   sentences: string[],
   code: string,
   identity: DeviceIdentity,
+  primarySubLang?: string,
 ): TranslationRequestBody {
-  return { text: sentences, lang: code, device_id: identity.deviceId, app_version: identity.appVersion };
+  const body: TranslationRequestBody = {
+    text: sentences,
+    lang: code,
+    device_id: identity.deviceId,
+    app_version: identity.appVersion,
+  };
+  if (primarySubLang) body.primarySubLang = primarySubLang;
+  return body;
+}
+
+/** The message of the service's error body (`{ statusCode, error, message }`), if the body is one. */
+function errorMessage(body: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const message = (parsed as { message?: unknown } | null)?.message;
+    return typeof message === "string" && message.trim() !== "" ? message.trim() : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function failureOfTransport(error: unknown): TranslationFailure {
@@ -63,6 +98,10 @@ function failureOfTransport(error: unknown): TranslationFailure {
  * would pass for a translation.
  */
 function readTranslationAnswer(status: number, body: string, expected: number): string[] {
+  if (status === 422) {
+    const said = errorMessage(body);
+    throw new TranslationFailure("unavailable", said ?? `HTTP status ${status}`, said);
+  }
   if (status < 200 || status > 299) {
     throw new TranslationFailure("rejected", `HTTP status ${status}`);
   }

@@ -15,9 +15,11 @@ type SheetState = Pick<
   | "subtitleStyles"
   | "generatingSecondSubtitles"
   | "backgroundAlphaTakenOff"
+  | "unavailableTranslationLangs"
 >;
 
 const notSet = "(Tap to Set)";
+const notAvailable = "not available";
 
 export const backgroundUnavailableTitle = "Background Unavailable";
 export const backgroundUnavailableText =
@@ -32,6 +34,8 @@ export interface TranslationSheetDrawing {
   hidePrimary: boolean;
   /** The position button's title; the editor always starts with a position. */
   position: string;
+  /** A note beside a language in the list, by code: the ones refused are shown, and say so. */
+  languageNotes: Readonly<Record<string, string>>;
 }
 
 export function translationSheetDrawing(s: SheetState): TranslationSheetDrawing {
@@ -42,6 +46,7 @@ export function translationSheetDrawing(s: SheetState): TranslationSheetDrawing 
     language: lang === "" ? notSet : lang.Name,
     hidePrimary: s.hidePrimarySubs,
     position: s.translationTargetPos.Name,
+    languageNotes: Object.fromEntries(s.unavailableTranslationLangs.map((code) => [code, notAvailable])),
   };
 }
 

@@ -19,6 +19,7 @@ import type { EditorRenders } from "../editor/editorRenders";
 import { EditorScreen } from "../editor/editorScreen";
 import { pairFromJson } from "../editor/subtitleJson";
 import type { SubtitlePair } from "../editor/subtitleTree";
+import type { TranslationRefusals } from "../editor/translationRefusals";
 import { buildDraftRecord } from "../library/draftRecord";
 import { DraftStore } from "../library/draftStore";
 import { createNodePlatform, type NodePlatform } from "../platform/node/nodePlatform";
@@ -112,6 +113,8 @@ export interface EditorBedOptions {
   focus?: boolean;
   /** The video as the player reports it loaded (1920 × 1080 unless given); left out, it is not loaded. */
   video?: { duration: number; width?: number; height?: number };
+  /** The app's record of refused translations, to share one between screens as the app does. */
+  translationRefusals?: TranslationRefusals;
 }
 
 export async function makeEditorBed(
@@ -145,6 +148,7 @@ export async function makeEditorBed(
     window: opts.window ?? { width: 400, height: 800 },
     keyboard,
     tracking: { trackEvent: (name, props = {}) => events.push({ name, props }) },
+    translationRefusals: opts.translationRefusals,
   });
   navigation.onBack = () => editor.onBlur();
   const seeks: number[] = [];

@@ -67,8 +67,20 @@ export interface SpeechEngine {
 
 export interface TranslationEngine {
   readonly name: string;
-  /** Installed direct pairs as [source, target] in ISO 639-1 codes, e.g. ["en", "es"]. */
+  /**
+   * Direct pairs as [source, target], e.g. ["en", "es"]: ISO 639-1 codes, with "zh-CN" and
+   * "zh-TW" for the two written forms of Chinese (see `engines/modelLanguages.ts`). Probing it
+   * loads what the engine needs; none means the engine is not available.
+   */
   pairs(): Promise<Array<[string, string]>>;
   /** Translates each text along one direct pair; the answer has the same length and order. */
   translate(texts: string[], source: string, target: string, run?: EngineRun): Promise<string[]>;
+  /** The model it runs, for an engine that runs one by name. */
+  readonly model?: string;
+  /** How the model translates ("many-to-many", "text-to-text"), once it is loaded. */
+  readonly family?: string;
+  /** Why it is not available, once it knows. */
+  readonly problem?: string;
+  /** Stops what the engine keeps running between requests (a model worker). */
+  close?(): void;
 }
