@@ -50,6 +50,11 @@ function textOf(pair: SubtitlePair): string {
 
 const pct = (x: number): string => `${(x * 100).toFixed(1)}%`;
 
+async function secondsOf(file: string): Promise<number> {
+  const args = ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file];
+  return Number((await run("ffprobe", args)).stdout);
+}
+
 /** A video of the readings in this order over a test picture; its length in seconds. */
 async function videoOf(dir: string, ids: string[]): Promise<{ video: string; seconds: number }> {
   return videoOfWav(dir, await concatenateReadings(ids, dir));
@@ -61,16 +66,7 @@ async function videoOfWav(dir: string, wav: string): Promise<{ video: string; se
     ...["-v", "error", "-f", "lavfi", "-i", "testsrc2=s=640x360:r=25", "-i", wav, "-shortest"],
     ...["-pix_fmt", "yuv420p", "-c:v", "libx264", "-preset", "ultrafast", "-c:a", "aac", video],
   ]);
-  const probe = await run("ffprobe", [
-    "-v",
-    "error",
-    "-show_entries",
-    "format=duration",
-    "-of",
-    "csv=p=0",
-    video,
-  ]);
-  return { video, seconds: Number(probe.stdout) };
+  return { video, seconds: await secondsOf(video) };
 }
 
 const SPANISH = [
@@ -91,16 +87,7 @@ async function spanishWav(dir: string, seconds: number): Promise<{ wav: string; 
     const sentence = SPANISH[i % SPANISH.length];
     const wav = join(dir, `es${i}.wav`);
     await run("espeak-ng", ["-v", "es", "-g", "8", "-w", wav, sentence]);
-    const probe = await run("ffprobe", [
-      "-v",
-      "error",
-      "-show_entries",
-      "format=duration",
-      "-of",
-      "csv=p=0",
-      wav,
-    ]);
-    total += Number(probe.stdout);
+    total += await secondsOf(wav);
     said.push(sentence);
     list.push(`file '${wav}'`);
   }

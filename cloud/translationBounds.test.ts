@@ -17,7 +17,14 @@ import {
 import { startTranslationCloud } from "../test/translationCloud";
 import type { TranslationModelEngine } from "./engines/translationModel";
 
-const request = (text: string[]) => ({ text, lang: "es", device_id: "d1", app_version: "3.4.0" });
+// The draft's speech language as the app sends it: the engine starts at once, with no detection first.
+const request = (text: string[]) => ({
+  text,
+  lang: "es",
+  device_id: "d1",
+  app_version: "3.4.0",
+  primarySubLang: "en-US",
+});
 
 async function translate(url: string, text: string[]) {
   const started = performance.now();

@@ -24,18 +24,16 @@ from __future__ import annotations
 
 import argparse
 import hashlib
-import json
 import os
-import queue
 import shutil
 import subprocess
 import sys
-import threading
 import unicodedata
 import zlib
 from functools import partial
 
 import numpy as np
+from worker_lines import Cancelled, Requests, hub_folder, say, send
 
 SAMPLE_RATE = 16_000
 # Whisper's own figures: a window is silence when its no-speech probability passes the first and
@@ -98,66 +96,6 @@ SCRIPTS = {
     "ko": "HANGUL",
 }
 CONVERSION = "int8"
-
-_out_lock = threading.Lock()
-
-
-def send(message: dict) -> None:
-    line = json.dumps(message, ensure_ascii=False)
-    with _out_lock:
-        sys.stdout.write(line + "\n")
-        sys.stdout.flush()
-
-
-def say(text: str) -> None:
-    sys.stderr.write(text + "\n")
-    sys.stderr.flush()
-
-
-class Cancelled(Exception):
-    pass
-
-
-class Requests:
-    """Reads stdin on its own thread, so that a cancel is seen while a window is being decoded."""
-
-    def __init__(self) -> None:
-        self.work: queue.Queue[dict | None] = queue.Queue()
-        self.cancelled: set[int] = set()
-        self._lock = threading.Lock()
-        threading.Thread(target=self._read, daemon=True).start()
-
-    def is_cancelled(self, request_id: int) -> bool:
-        with self._lock:
-            return request_id in self.cancelled
-
-    def forget(self, request_id: int) -> None:
-        with self._lock:
-            self.cancelled.discard(request_id)
-
-    def _read(self) -> None:
-        stdin = sys.stdin.buffer
-        while True:
-            line = stdin.readline()
-            if not line:
-                break
-            try:
-                request = json.loads(line)
-            except ValueError:
-                say("speech worker: a request line that is not JSON was ignored")
-                continue
-            if request.get("op") == "cancel":
-                with self._lock:
-                    self.cancelled.add(int(request["id"]))
-                continue
-            size = int(request.get("bytes", 0))
-            payload = stdin.read(size) if size > 0 else b""
-            if len(payload) < size:
-                break
-            request["pcm"] = payload
-            self.work.put(request)
-        # The cloud closed the pipe: finish nothing more.
-        self.work.put(None)
 
 
 def compression_ratio(text: str) -> float:
@@ -481,21 +419,7 @@ def cache_root() -> str:
 
 def weights_folder(model_name: str) -> str:
     """The model's weights: a folder the user named, or the hub's copy, downloaded on first use."""
-    if os.path.isdir(model_name):
-        return model_name
-    from huggingface_hub import snapshot_download
-
-    # Weights only as safetensors: a pickled checkpoint can run code when it is read.
-    patterns = ["*.json", "*.safetensors", "*.txt", "*.model"]
-    try:
-        folder = snapshot_download(model_name, allow_patterns=patterns, local_files_only=True)
-        # A snapshot holding some files only (a config fetched alone) is not the model yet.
-        if any(f.endswith(".safetensors") for f in os.listdir(folder)):
-            return folder
-    except Exception:  # noqa: BLE001 - not in the cache yet, whatever the hub library calls that
-        pass
-    say(f"speech worker: downloading {model_name} into the model cache (once; later starts read it there)")
-    return snapshot_download(model_name, allow_patterns=patterns)
+    return model_name if os.path.isdir(model_name) else hub_folder(model_name, "speech worker")
 
 
 CONVERT = """
@@ -577,7 +501,7 @@ def main() -> int:
     languages = sorted(set().union(*(m.languages for m in models.values())))
     send({"ready": True, "model": args.model, "models": names, "languages": languages})
 
-    requests = Requests()
+    requests = Requests("speech worker")
     while True:
         request = requests.work.get()
         if request is None:
@@ -587,7 +511,7 @@ def main() -> int:
             if requests.is_cancelled(request_id):
                 raise Cancelled()
             answer = recogniser.transcribe(
-                request["pcm"], request.get("language"), partial(requests.is_cancelled, request_id)
+                request["payload"], request.get("language"), partial(requests.is_cancelled, request_id)
             )
             send({"id": request_id, "ok": True, **answer})
         except Cancelled:

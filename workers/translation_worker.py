@@ -27,11 +27,11 @@ from __future__ import annotations
 import argparse
 import json
 import os
-import queue
 import re
 import sys
-import threading
 from functools import partial
+
+from worker_lines import Cancelled, Requests, hub_folder, say, send
 
 # Inputs of one generate call: a few subtitles pad to nearly the same length, and a cancel or the
 # time budget is seen between batches as well as between tokens.
@@ -47,61 +47,6 @@ T5_LANGUAGES = {"en": "English", "de": "German", "fr": "French", "ro": "Romanian
 T5_SOURCES = {"en"}
 M2M100_TOKEN = re.compile(r"__([a-z]{2,3})__")
 NLLB_TOKEN = re.compile(r"[a-z]{3}_[A-Z][a-z]{3}")
-
-_out_lock = threading.Lock()
-
-
-def send(message: dict) -> None:
-    line = json.dumps(message, ensure_ascii=False)
-    with _out_lock:
-        sys.stdout.write(line + "\n")
-        sys.stdout.flush()
-
-
-def say(text: str) -> None:
-    sys.stderr.write(text + "\n")
-    sys.stderr.flush()
-
-
-class Cancelled(Exception):
-    pass
-
-
-class Requests:
-    """Reads stdin on its own thread, so that a cancel is seen while a batch is being generated."""
-
-    def __init__(self) -> None:
-        self.work: queue.Queue[dict | None] = queue.Queue()
-        self.cancelled: set[int] = set()
-        self._lock = threading.Lock()
-        threading.Thread(target=self._read, daemon=True).start()
-
-    def is_cancelled(self, request_id: int) -> bool:
-        with self._lock:
-            return request_id in self.cancelled
-
-    def forget(self, request_id: int) -> None:
-        with self._lock:
-            self.cancelled.discard(request_id)
-
-    def _read(self) -> None:
-        stdin = sys.stdin.buffer
-        while True:
-            line = stdin.readline()
-            if not line:
-                break
-            try:
-                request = json.loads(line)
-            except ValueError:
-                say("translation worker: a request line that is not JSON was ignored")
-                continue
-            if request.get("op") == "cancel":
-                with self._lock:
-                    self.cancelled.add(int(request["id"]))
-                continue
-            self.work.put(request)
-        # The cloud closed the pipe: finish nothing more.
-        self.work.put(None)
 
 
 def family_of(config: dict, name: str) -> str:
@@ -120,35 +65,13 @@ def family_of(config: dict, name: str) -> str:
 
 def weights_folder(model_name: str) -> str:
     """The model's files: a folder the user named, or the hub's copy, downloaded on first use."""
-    if os.path.isdir(model_name):
-        folder = model_name
-    else:
-        from huggingface_hub import snapshot_download
-
-        # Weights only as safetensors, and no code: a pickled checkpoint can run code when read.
-        patterns = ["*.json", "*.safetensors", "*.txt", "*.model"]
-        try:
-            folder = snapshot_download(model_name, allow_patterns=patterns, local_files_only=True)
-        except Exception:  # noqa: BLE001 - not in the cache yet, whatever the hub library calls that
-            say(
-                f"translation worker: downloading {model_name} into the model cache "
-                "(once; later starts read it there)"
-            )
-            try:
-                folder = snapshot_download(model_name, allow_patterns=patterns)
-            except Exception as err:  # noqa: BLE001 - the hub's refusal, said plainly
-                raise RuntimeError(f"{model_name} could not be downloaded: {first_lines(err)}") from None
+    folder = model_name if os.path.isdir(model_name) else hub_folder(model_name, "translation worker")
     files = os.listdir(folder)
     if "config.json" not in files:
         raise RuntimeError(f"{model_name} holds no config.json")
     if not any(f.endswith(".safetensors") for f in files):
         raise RuntimeError(f"{model_name} holds no safetensors weights")
     return folder
-
-
-def first_lines(err: Exception) -> str:
-    lines = [line.strip() for line in str(err).splitlines() if line.strip()]
-    return " ".join(lines[:2]) or type(err).__name__
 
 
 class RowLimits:
@@ -343,7 +266,7 @@ def main() -> int:
         }
     )
 
-    requests = Requests()
+    requests = Requests("translation worker")
     while True:
         request = requests.work.get()
         if request is None:
