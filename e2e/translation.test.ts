@@ -102,6 +102,11 @@ describe("a translated second track", () => {
     expect(secondaryCues.map((c) => [c.start, c.end])).toEqual(primaryCues.map((c) => [c.start, c.end]));
     expect(secondaryCues.map((c) => c.text)).not.toEqual(primaryCues.map((c) => c.text));
     expect(secondaryCues.every((c) => c.text.trim() !== "")).toBe(true);
+    // Wrapped to the wide box's lines as it arrived, with no stray spaces.
+    for (const line of secondaryCues.flatMap((c) => c.text.split("\n"))) {
+      expect(line).toBe(line.trim());
+      expect(line.length).toBeLessThanOrEqual(42);
+    }
 
     // A frame of the burnt video while the first cue stands has ink in both bands.
     const [burnt, ...others] = await readdir(album());

@@ -28,6 +28,9 @@ export function EditableSubtitles({ model, state }: { model: EditorScreen; state
           showDone={doneUnder === 1}
         />
       ) : null}
+      {area.secondary ? (
+        <ReadingMarkView mark={model.secondaryReadingMark} testID="secondaryReadingMark" />
+      ) : null}
       {area.primary ? (
         <SubtitleTextEditor
           text={state.currentSubtitleTextToDisplay}

@@ -5,20 +5,28 @@ import type { ReadingMark } from "./readingMarks";
 /** What marks a subtitle that breaks a reading rule, here and on the timeline. */
 export const READING_MARK_COLOR = "#ff5a4e";
 
-/** Under the primary text editor: each broken rule with its figure and limit, and the one-tap fix. */
-export function ReadingMarkView({ mark, onFix }: { mark: ReadingMark | undefined; onFix(): void }) {
+/** Under a text editor: each broken rule with its figure and limit, and the one-tap fix if it has one. */
+export function ReadingMarkView({
+  mark,
+  onFix,
+  testID = "readingMark",
+}: {
+  mark: ReadingMark | undefined;
+  onFix?(): void;
+  testID?: string;
+}) {
   if (!mark) return null;
   return (
-    <View style={styles.mark} testID="readingMark">
+    <View style={styles.mark} testID={testID}>
       <View style={styles.dot} />
       <View style={styles.lines}>
         {mark.breaches.map((breach) => (
-          <Text key={breach.rule} style={styles.text} testID={`readingMark-${breach.rule}`}>
+          <Text key={breach.rule} style={styles.text} testID={`${testID}-${breach.rule}`}>
             {breach.text}
           </Text>
         ))}
       </View>
-      {mark.fix ? (
+      {mark.fix && onFix ? (
         <Pressable
           onPress={onFix}
           accessibilityRole="button"

@@ -745,6 +745,11 @@ export class EditorScreen extends ScreenModel<EditorState> {
     return this.readingMarks.shown;
   }
 
+  /** The same for the shown translated subtitle, under its own text editor. */
+  get secondaryReadingMark(): ReadingMark | undefined {
+    return this.readingMarks.shownSecondary;
+  }
+
   /** The mark's one-tap fix; the subtitle stays shown. */
   fixShownSubtitle(): void {
     const key = this.state.currentSubtitleTextToDisplayKey;

@@ -25,13 +25,35 @@ export function charsPerLineFor(shown: { width: number; height: number }): numbe
   return Math.min(readingLimits.charsPerLine, Math.floor(textWidth / glyph));
 }
 
+/** Breaks placed for wider lines would each wrap again at `width`: such a text reads as one line. */
+function unbroken(sentence: string, width: number): string {
+  return sentence.split("\n").some((line) => line.length > width)
+    ? sentence.replace(/\s*\n\s*/g, " ")
+    : sentence;
+}
+
+/**
+ * A text whose times can't change (a translation keeps the primary's), wrapped at word boundaries
+ * into lines of at most `width`, each trimmed and as even as the line count allows. A text too long
+ * for two lines keeps all its lines, for the reading checks to mark.
+ */
+export function wrapToWidth(sentence: string, width: number): string {
+  const text = unbroken(sentence, width);
+  let lines = wrapLines(text, width);
+  // The narrowest width that takes no more lines evens them out, as the renderer's own wrapping would.
+  for (let w = width - 1; w > 0 && lines.length > 1; w--) {
+    const narrower = wrapLines(text, w);
+    if (narrower.length > lines.length) break;
+    lines = narrower;
+  }
+  return lines.join("\n");
+}
+
 /** One cue as lines of at most `width`, split until each piece takes two lines or cannot be split. */
 function fitted(item: TreeItem, width: number, depth = 0): TreeItem[] {
   const sentence = entrySentence(item.value);
-  // Breaks placed for wider lines would each wrap again here; the renderer balances the lines itself.
-  const text = sentence.split("\n").some((line) => line.length > width)
-    ? sentence.replace(/\s*\n\s*/g, " ")
-    : sentence;
+  // The renderer balances the lines itself.
+  const text = unbroken(sentence, width);
   const own: TreeItem = { key: item.key, value: { sentence: text, timings: entryTimings(item.value) ?? [] } };
   if (wrapLines(text, width).length <= readingLimits.lines || depth > 6) return [own];
   const halves = splitAtBestBoundary(own);

@@ -224,7 +224,11 @@ function replace(tree: SubtitleTree, key: IntervalKey, items: readonly TreeItem[
 
 type ReadingMarksState = Pick<
   EditorState,
-  "subtitles" | "currentSubtitleTextToDisplayKey" | "enableTranslation" | "scrubberValue"
+  | "subtitles"
+  | "currentSubtitleTextToDisplayKey"
+  | "currentSecondarySubtitleToDisplayKey"
+  | "enableTranslation"
+  | "scrubberValue"
 >;
 
 export interface ReadingMarksScreen extends StatePart<ReadingMarksState> {
@@ -243,6 +247,19 @@ export class ReadingMarks {
     const items = subtitles[0].items;
     const index = indexOfKey(items, key);
     return index < 0 ? undefined : readingMarkAt(items, index);
+  }
+
+  /**
+   * The mark of the shown translated subtitle, held to the same rules. It offers no fix: the
+   * tracks share their times, so a translation is mended by its text, or with the primary's fix.
+   */
+  get shownSecondary(): ReadingMark | undefined {
+    const { subtitles, enableTranslation, currentSecondarySubtitleToDisplayKey: key } = this.screen.state;
+    if (!enableTranslation || !key || !isTree(subtitles[1])) return undefined;
+    const items = subtitles[1].items;
+    const index = indexOfKey(items, key);
+    const mark = index < 0 ? undefined : readingMarkAt(items, index);
+    return mark && { key: mark.key, breaches: mark.breaches };
   }
 
   /**

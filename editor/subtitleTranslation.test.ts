@@ -1,5 +1,7 @@
 import type { ServerResponse } from "node:http";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { TranslationEngine } from "../cloud/engines/types";
 import { TranslationLanguages } from "../core/translationLanguages";
 import { compileScript } from "../render/assScript";
 import {
@@ -10,8 +12,10 @@ import {
 } from "../test/answeringServer";
 import { type EditorBed, type EditorBedOptions, editorParams, makeEditorBed } from "../test/editorBed";
 import { type Row, rowsOf, tree } from "../test/subtitleRows";
+import { removeDir, startTestCloud, type TestCloud, tempDir } from "../test/testCloud";
 import { startTranslationCloud } from "../test/translationCloud";
 import type { EditorScreen } from "./editorScreen";
+import { charsPerLineFor } from "./narrowCues";
 import { defaultStyleSettings, translationPositions } from "./styleSettings";
 import type { SubtitlePair } from "./subtitleTree";
 import { TranslationRefusals } from "./translationRefusals";
@@ -206,6 +210,69 @@ describe("translation through the cloud's engine", () => {
   });
 });
 
+describe("a translation whose lines don't fit the box", () => {
+  // As an engine may answer: lines far longer than the box's, stray spaces, a break of its own.
+  const answers = [
+    " Buenos días a todos los vecinos de Portuario Alder y de la bahía",
+    "  Gracias\n por venir ",
+    " de Portuario Alder, donde las ballenas grises pasan el invierno",
+  ];
+  const longLined: TranslationEngine = {
+    name: "long-lined",
+    pairs: async () => [["en", "es"]],
+    translate: async (texts) => texts.map((_, i) => answers[i] ?? ""),
+  };
+  let dir: string;
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    dir = await tempDir("lumacue-long-lines-");
+    cloud = await startTestCloud(join(dir, "data"), { engines: { speech: [], translation: [longLined] } });
+  });
+  afterAll(async () => {
+    await cloud.close();
+    await removeDir(dir);
+  });
+
+  it.each([
+    { box: "landscape", size: { width: 1920, height: 1080 }, width: 42, fitsTwo: true },
+    {
+      box: "portrait",
+      size: { width: 1080, height: 1920 },
+      width: charsPerLineFor({ width: 1080, height: 1920 }),
+    },
+  ])(
+    "wraps each text to the $box box's lines, trimmed, and marks what reads too fast under the shared times",
+    async ({ size, width, fitsTwo }) => {
+      const { editor } = await bed(`${cloud.url}getTranslationFromText`, {}, transcribed(), {
+        video: { duration: 60, ...size },
+      });
+      await chooseLanguage(editor, "es");
+      const [primary, secondary] = editor.state.subtitles;
+      expect(secondary.items.map((i) => i.key)).toEqual(primary.items.map((i) => i.key));
+      rowsOf(secondary).forEach(([, , sentence], i) => {
+        const lines = sentence.split("\n");
+        for (const line of lines) {
+          expect(line).toBe(line.trim());
+          expect(line.length).toBeGreaterThan(0);
+          expect(line.length).toBeLessThanOrEqual(width);
+        }
+        if (fitsTwo) expect(lines.length).toBeLessThanOrEqual(2);
+        expect(sentence.split(/\s+/)).toEqual(answers[i].trim().split(/\s+/));
+      });
+
+      // 64 characters in the 2 s of "Good morning everyone": too fast to read, and marked so, not re-timed.
+      editor.jumpToVideoPoint(2);
+      expect(editor.readingMark).toBeUndefined();
+      const mark = editor.secondaryReadingMark;
+      expect(mark?.key).toEqual([1, 3]);
+      expect(mark?.breaches.map((b) => b.rule)).toContain("charsPerSecond");
+      expect(mark?.fix).toBeUndefined();
+      editor.jumpToVideoPoint(4);
+      expect(editor.secondaryReadingMark).toBeUndefined();
+    },
+  );
+});
+
 describe("the request and its failures", () => {
   let server: AnsweringServer;
   beforeAll(async () => {
@@ -241,10 +308,11 @@ describe("the request and its failures", () => {
         primarySubLang: "en-GB",
       }),
     );
+    // Each answer under its key, wrapped to the box's lines where it runs longer than one.
     expect(rowsOf(editor.state.subtitles[1])).toEqual([
       [1, 3, "[fr] Good morning everyone"],
-      [3.5, 5, "[fr] Thank you for coming to the meeting today"],
-      [6, 8, "[fr] We are going to talk about the new project"],
+      [3.5, 5, "[fr] Thank you for coming\nto the meeting today"],
+      [6, 8, "[fr] We are going to talk\nabout the new project"],
     ]);
   });
 
@@ -422,7 +490,7 @@ describe("answers by key", () => {
     expect(rowsOf(editor.state.subtitles[1])).toEqual([
       [0.5, 2.5, "[es] Good morning everyone"],
       [3.5, 5, "[es] Thanks a lot for coming"],
-      [6, 8, "[es] We are going to talk about the new project"],
+      [6, 8, "[es] We are going to talk\nabout the new project"],
       [9, 10, "[es] A new one"],
     ]);
     expect(server.received).toHaveLength(2);
@@ -570,7 +638,7 @@ describe("turning translation on again", () => {
     expect(rowsOf(editor.state.subtitles[1]).map((r) => r[2])).toEqual([
       "[es] Good morning everyone",
       "Thanks a lot for coming",
-      "[es] We are going to talk about the new project",
+      "[es] We are going to talk\nabout the new project",
     ]);
     expect(platform.alerts.last()?.message).toContain("\n\n3.50s: Thanks a lot for coming\n\n");
 
@@ -618,8 +686,8 @@ describe("turning translation on again", () => {
     expect(server.received).toHaveLength(1);
     expect(rowsOf(editor.state.subtitles[1]).map((r) => r[2])).toEqual([
       "[es] Good morning everyone",
-      "[es] Thank you for coming to the meeting today",
-      "[es] We are going to talk about the new project",
+      "[es] Thank you for coming\nto the meeting today",
+      "[es] We are going to talk\nabout the new project",
     ]);
   });
 });

@@ -11,6 +11,8 @@ import { logger } from "../core/logger";
 import { type TranslationLanguage, TranslationLanguages } from "../core/translationLanguages";
 import type { PlatformServices } from "../platform/services";
 import type { EditorState } from "./editorState";
+import { charsPerLineFor, wrapToWidth } from "./narrowCues";
+import { readingLimits } from "./readingChecks";
 import { NOTHING_AT_TIME, subtitleAtTime } from "./subtitleLookups";
 import {
   entrySentence,
@@ -140,17 +142,27 @@ interface AppliedTranslation {
 }
 
 /**
+ * Characters a line of the video's box holds, as the primary's cues were fitted to; the shaped
+ * 42 until the player has told the video's size.
+ */
+function boxLineWidth(s: EditorState): number {
+  const { width, height } = s.videoStats.naturalSize;
+  return width > 0 && height > 0 ? charsPerLineFor({ width, height }) : readingLimits.charsPerLine;
+}
+
+/**
  * Builds the secondary track from the primary as it is now. When the language stays, an entry
  * already translated keeps its secondary text (and whatever the user made of it); otherwise it
- * gets the answer's text for the key and sentence it was asked under; anything else stands in
- * with its own sentence until it is asked for. Secondary entries whose key the primary no longer
- * has are left out.
+ * gets the answer's text for the key and sentence it was asked under, wrapped to lines of
+ * `width`; anything else stands in with its own sentence until it is asked for. Secondary entries
+ * whose key the primary no longer has are left out.
  */
 function applyTranslation(
   pair: SubtitlePair | readonly unknown[],
   sources: TranslatedSources | undefined,
   asked: readonly AskedEntry[],
   answer: readonly string[],
+  width: number = readingLimits.charsPerLine,
 ): AppliedTranslation {
   const [primary, secondary] = pair;
   const tree = new SubtitleTree();
@@ -177,7 +189,8 @@ function applyTranslation(
       sentence = entrySentence(previous);
       kept.add(source);
     } else if (fresh !== undefined) {
-      sentence = fresh;
+      // The times are the primary's: a translation too long for them is marked, never re-timed.
+      sentence = wrapToWidth(fresh, width);
       kept.add(source);
     } else {
       sentence = own;
@@ -329,7 +342,8 @@ export class SubtitleTranslation {
           return;
         }
       }
-      const applied = applyTranslation(this.screen.state.subtitles, sources, asked, answer);
+      const now = this.screen.state;
+      const applied = applyTranslation(now.subtitles, sources, asked, answer, boxLineWidth(now));
       this.sources = applied.sources;
       sources = applied.sources;
       this.standIns.clear();

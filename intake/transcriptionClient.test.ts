@@ -537,6 +537,16 @@ describe("the requests and the endpoint's sentences", () => {
     ]);
   });
 
+  it("asks for a narrow box's line width within the bounds the service takes, and for none as wide as its own", async () => {
+    const sent: string[] = [];
+    for (const lineChars of [19, 19.7, 8, 42, 60, undefined]) {
+      endpoint.answer(200, "[]");
+      await getTranscriptionFromAudio(deps, "abcdef__0", "en-US", "b", transcriptionCallbacks(), lineChars);
+      sent.push(endpoint.seen.at(-1)?.body ?? "");
+    }
+    expect(sent).toEqual(['{"lineChars":19}', '{"lineChars":19}', '{"lineChars":12}', "{}", "{}", "{}"]);
+  });
+
   it("takes the word of speech without words only for an answer without sentences", async () => {
     endpoint.answer(200, JSON.stringify([{ start: 1, end: 2, text: "heard" }]), {
       "X-Speech-Without-Words": "3.5",

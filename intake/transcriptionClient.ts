@@ -65,6 +65,15 @@ const HEARD_LANGUAGE_HEADER = "X-Heard-Language";
 /** Set on an empty answer when the service found speech but no words in it: its seconds. */
 const SPEECH_WITHOUT_WORDS_HEADER = "X-Speech-Without-Words";
 
+/** The line widths the endpoint shapes its cues to; its own is the widest. */
+const LINE_CHARS_BOUNDS = { least: 12, most: 42 } as const;
+
+/** The request's body: the line width to shape the cues to, when the box holds less than the endpoint's own. */
+function transcriptionBody(lineChars: number | undefined): string {
+  if (lineChars === undefined || !(lineChars < LINE_CHARS_BOUNDS.most)) return "{}";
+  return JSON.stringify({ lineChars: Math.max(LINE_CHARS_BOUNDS.least, Math.floor(lineChars)) });
+}
+
 /** The service has no engine for the language: a limit of the service, not a fault of the road. */
 export class UnservedLanguage extends Error {
   constructor(readonly langCode: string) {
@@ -329,6 +338,7 @@ export async function getTranscriptionFromAudio(
     TranscriptionCallbacks,
     "generatingSubtitles" | "heardLanguage" | "speechWithoutWords" | "error"
   >,
+  lineChars?: number,
 ): Promise<unknown> {
   const url = deps.configs().getTranscriptionUrl;
   logger.log(`Generating subtitles for ${id} ...`, url);
@@ -346,7 +356,7 @@ export async function getTranscriptionFromAudio(
     const response = await deps.http.request(withQuery(url, query), {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: "{}",
+      body: transcriptionBody(lineChars),
       signal: deps.signal,
     });
     if (!response.ok) {
@@ -390,7 +400,8 @@ function speechWithoutWords(header: string | undefined, answer: unknown): number
 
 /**
  * Transcribes one uploaded segment into its primary and secondary trees. The later segment's times
- * are offset by `cut`, where its audio began.
+ * are offset by `cut`, where its audio began; `lineChars` is what a line of the video's subtitle
+ * box holds, when it holds fewer characters than a wide picture's.
  */
 export async function getTranscription(
   deps: TranscriptionDeps,
@@ -400,6 +411,7 @@ export async function getTranscription(
   bucketName: string | undefined,
   callbacks: TranscriptionCallbacks,
   cut: number = extractFirstXSeconds,
+  lineChars?: number,
 ): Promise<void> {
   if (id.length <= 3) {
     logger.error("finalId looks wrong, aborting", id);
@@ -408,7 +420,7 @@ export async function getTranscription(
   }
   callbacks.gettingTranscription();
   const offset = id.includes("__1") ? cut : 0;
-  const answer = await getTranscriptionFromAudio(deps, id, langCode, bucketName, callbacks);
+  const answer = await getTranscriptionFromAudio(deps, id, langCode, bucketName, callbacks, lineChars);
   if (answer === undefined) {
     logger.log("No subtitles were generated");
     return;

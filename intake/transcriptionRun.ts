@@ -355,6 +355,7 @@ export class TranscriptionRun {
           },
         },
         this.cut,
+        this.boxLineChars(),
       );
       if (held && heard) {
         const answer = await this.reports.heardLanguage(heard, true);
@@ -404,12 +405,21 @@ export class TranscriptionRun {
     }
   }
 
-  /** A tall video's box holds short lines only: its cues are split to stay within two of them. */
-  private fitted(pair: SubtitlePair): SubtitlePair {
+  /** Characters a line of a tall video's box holds; undefined for a box that takes the shaped 42. */
+  private boxLineChars(): number | undefined {
     const shown = this.video.shownSize;
-    if (!shown) return pair;
+    if (!shown) return undefined;
     const width = charsPerLineFor(shown);
-    return width < readingLimits.charsPerLine ? fitCuesToWidth(pair, width) : pair;
+    return width < readingLimits.charsPerLine ? width : undefined;
+  }
+
+  /**
+   * A tall video's box holds short lines only: the service is asked for cues that fit them, and
+   * any that still take more than two are split here.
+   */
+  private fitted(pair: SubtitlePair): SubtitlePair {
+    const width = this.boxLineChars();
+    return width === undefined ? pair : fitCuesToWidth(pair, width);
   }
 
   /** Opens the editor with the first segment's trees; without a thumbnail (or any other value) it stays shut. */
